@@ -1,0 +1,39 @@
+import { errorText, log } from '../framework/log';
+
+/** A bridge handler: takes the decoded argument list, returns a value or a promise of one. */
+export type BridgeHandler = (args: unknown[]) => unknown;
+
+function encode(value: unknown): string {
+  if (value === undefined) return 'null';
+  const text = JSON.stringify(value);
+  return text === undefined ? 'null' : text;
+}
+
+/**
+ * The handlers registered on one web view. A call answers the handler's result as JSON text;
+ * an unknown name, undecodable arguments or a failing handler answer "null". Never rejects.
+ */
+export class HandlerTable {
+  private readonly handlers = new Map<string, BridgeHandler>();
+
+  add(name: string, handler: BridgeHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  names(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  async dispatch(name: string, argsJson: string): Promise<string> {
+    const handler = this.handlers.get(name);
+    if (!handler) return 'null';
+    try {
+      const decoded: unknown = JSON.parse(argsJson);
+      const args = Array.isArray(decoded) ? decoded : [decoded];
+      return encode(await handler(args));
+    } catch (error) {
+      log(errorText(error));
+      return 'null';
+    }
+  }
+}

@@ -1,0 +1,24 @@
+// Build-time values. Expo inlines EXPO_PUBLIC_* at bundle time, so each must be read by its
+// literal name here, in one place.
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const DEFAULT_HOST = 'app.velmora.example';
+
+/** Base address of the backend API. */
+export const API = setting(process.env.EXPO_PUBLIC_API, `https://${DEFAULT_HOST}/im`);
+
+/** Base address of the hosted web application. */
+export const APP = setting(process.env.EXPO_PUBLIC_APP, `https://${DEFAULT_HOST}/cm`);
+
+/** Name of the bridge object that pages call: window.<name>.callHandler(...). */
+export const BRIDGE_NAME = setting(process.env.EXPO_PUBLIC_BRIDGE_NAME, 'VelmoraBridge');
+
+/** One-click login service keys, one per platform. */
+export const ONE_CLICK_ANDROID_KEY = setting(process.env.EXPO_PUBLIC_ONE_CLICK_ANDROID_KEY, '');
+export const ONE_CLICK_IOS_KEY = setting(process.env.EXPO_PUBLIC_ONE_CLICK_IOS_KEY, '');
+
+/** Name of the carrier service's native module on phones. */
+export const ONE_CLICK_MODULE = setting(process.env.EXPO_PUBLIC_ONE_CLICK_MODULE, 'OneClickLogin');

@@ -1,0 +1,149 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Observable } from './observable';
+
+export interface LoadingStyle {
+  boxColor: ColorValue;
+  shadowColor: ColorValue;
+  indicatorColor: ColorValue;
+  textColor: ColorValue;
+}
+
+const DEFAULT_STYLE: LoadingStyle = {
+  boxColor: 'rgba(0,0,0,0.7)',
+  shadowColor: 'rgba(0,0,0,0.3)',
+  indicatorColor: '#ffffff',
+  textColor: '#ffffff',
+};
+
+interface LoadingState {
+  visible: boolean;
+  status?: string;
+}
+
+const loadingState = new Observable<LoadingState>({ visible: false });
+const loadingStyle = new Observable<LoadingStyle>(DEFAULT_STYLE);
+
+/** The one global loading overlay. It has no mask: touches reach the page beneath. */
+export const Loading = {
+  show(status?: string): void {
+    loadingState.value = { visible: true, status };
+  },
+  dismiss(): void {
+    if (loadingState.value.visible) loadingState.value = { visible: false };
+  },
+  setStyle(style: LoadingStyle): void {
+    loadingStyle.value = style;
+  },
+  get visible(): boolean {
+    return loadingState.value.visible;
+  },
+  get status(): string | undefined {
+    return loadingState.value.status;
+  },
+};
+
+const useNative = Platform.OS !== 'web';
+const DOTS = 8;
+const SIZE = 40;
+
+function FadingCircle({ color }: { color: ColorValue }) {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: DOTS,
+        duration: 1200,
+        easing: Easing.linear,
+        useNativeDriver: useNative,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const dot = SIZE / 6;
+  return (
+    <View style={{ width: SIZE, height: SIZE }}>
+      {Array.from({ length: DOTS }, (_, i) => {
+        const angle = (2 * Math.PI * i) / DOTS;
+        // Each dot is brightest when the sweep passes it and fades until the next pass.
+        const opacity = Animated.modulo(Animated.add(turn, DOTS - i), DOTS).interpolate({
+          inputRange: [0, DOTS],
+          outputRange: [1, 0.15],
+        });
+        return (
+          <Animated.View
+            key={i}
+            style={{
+              position: 'absolute',
+              width: dot,
+              height: dot,
+              borderRadius: dot / 2,
+              backgroundColor: color,
+              left: SIZE / 2 - dot / 2 + Math.sin(angle) * (SIZE / 2 - dot / 2),
+              top: SIZE / 2 - dot / 2 - Math.cos(angle) * (SIZE / 2 - dot / 2),
+              opacity,
+            }}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+/** Drawn after the navigator, above every page and dialog. */
+export function LoadingOverlayHost() {
+  const state = loadingState.use();
+  const style = loadingStyle.use();
+  const fade = useRef(new Animated.Value(0)).current;
+  const [shown, setShown] = React.useState(state.visible);
+
+  useEffect(() => {
+    if (state.visible) setShown(true);
+    const animation = Animated.timing(fade, {
+      toValue: state.visible ? 1 : 0,
+      duration: 200,
+      useNativeDriver: useNative,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !state.visible) setShown(false);
+    });
+    return () => animation.stop();
+  }, [state.visible, fade]);
+
+  if (!shown && !state.visible) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={StyleSheet.absoluteFill}
+      testID={state.visible ? 'loading-overlay' : undefined}
+    >
+      <Animated.View style={[styles.centre, { opacity: fade }]}>
+        <View
+          style={[
+            styles.box,
+            { backgroundColor: style.boxColor, shadowColor: style.shadowColor },
+          ]}
+        >
+          <FadingCircle color={style.indicatorColor} />
+          {state.status ? (
+            <Text style={[styles.status, { color: style.textColor }]}>{state.status}</Text>
+          ) : null}
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    padding: 15,
+    borderRadius: 5,
+    alignItems: 'center',
+    shadowOffset: { width: 0, height: 0 },
+    shadowRadius: 5,
+    shadowOpacity: 1,
+  },
+  status: { marginTop: 10, fontSize: 14 },
+});

@@ -1,0 +1,109 @@
+import React, { useCallback, useMemo, type ComponentType } from 'react';
+import { Easing, StyleSheet, View } from 'react-native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { MessageDialog } from './dialog';
+import { DIALOG_ROUTE, HOME_ROUTE, navigationRef, type PageRoute } from './navigation';
+import { LoadingOverlayHost } from './overlay';
+import { OverlayEntriesHost } from './overlayEntries';
+import { RouteScope } from './pageRoute';
+import { registry } from './registry';
+
+const Stack = createStackNavigator();
+
+const linear300: NonNullable<StackNavigationOptions['transitionSpec']>['open'] = {
+  animation: 'timing',
+  config: { duration: 300, easing: Easing.linear },
+};
+
+// iOS-style horizontal slide on every platform, with the edge-swipe back gesture.
+const pageOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  transitionSpec: { open: linear300, close: linear300 },
+  gestureEnabled: true,
+  gestureDirection: 'horizontal',
+  cardStyle: { backgroundColor: '#ffffff' },
+};
+
+const dialogOptions: StackNavigationOptions = {
+  headerShown: false,
+  presentation: 'transparentModal',
+  gestureEnabled: false,
+  cardStyle: { backgroundColor: 'transparent' },
+  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+};
+
+function scoped(Page: ComponentType, isHome: boolean): ComponentType<{ route: PageRoute }> {
+  function Scoped({ route }: { route: PageRoute }) {
+    if (isHome) registry.homeRoute = route.key;
+    const page = useMemo(
+      () => ({ key: route.key, name: route.name, params: route.params }),
+      [route.key, route.name, route.params],
+    );
+    return (
+      <RouteScope route={page}>
+        <Page />
+      </RouteScope>
+    );
+  }
+  Scoped.displayName = `Page(${Page.displayName ?? Page.name})`;
+  return Scoped;
+}
+
+export interface PageStackProps {
+  /** The first page (home route). */
+  home: ComponentType;
+  /** Named routes and the pages they build. */
+  routes: Record<string, ComponentType>;
+  title: string;
+}
+
+/** The navigator with the loading overlay and overlay entries drawn above it. */
+export function PageStack({ home, routes, title }: PageStackProps) {
+  const screens = useMemo(
+    () => [
+      { name: HOME_ROUTE, component: scoped(home, true), options: pageOptions },
+      ...Object.entries(routes).map(([name, page]) => ({
+        name,
+        component: scoped(page, false),
+        options: pageOptions,
+      })),
+      { name: DIALOG_ROUTE, component: scoped(MessageDialog, false), options: dialogOptions },
+    ],
+    [home, routes],
+  );
+  const onStateChange = useCallback(() => {
+    registry.currentRoute = navigationRef.getCurrentRoute()?.key ?? null;
+  }, []);
+  return (
+    <View style={styles.root}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={DefaultTheme}
+        documentTitle={{ formatter: () => title }}
+        onReady={onStateChange}
+        onStateChange={onStateChange}
+      >
+        <Stack.Navigator initialRouteName={HOME_ROUTE}>
+          {screens.map((s) => (
+            <Stack.Screen
+              key={s.name}
+              name={s.name}
+              component={s.component as ComponentType}
+              options={s.options}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <LoadingOverlayHost />
+      <OverlayEntriesHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,9 @@
+import { back } from '../../framework/navigation';
+import { listForm, log } from '../../framework/log';
+
+/** Closes at most one route, whatever the arguments ask for. */
+export function navigateBack(args: unknown[]): boolean {
+  log(`navigateBack: ${listForm(args)}`);
+  back();
+  return true;
+}

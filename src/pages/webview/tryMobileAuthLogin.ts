@@ -1,0 +1,4 @@
+/** Starts the carrier one-click login. */
+export async function tryMobileAuthLogin(): Promise<boolean> {
+  throw new Error('tryMobileAuthLogin is not available yet');
+}

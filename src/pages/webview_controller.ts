@@ -1,0 +1,226 @@
+import { Platform } from 'react-native';
+import { Environment } from '../common/environment';
+import { sameOrigin } from '../common/origin';
+import { errorText, log } from '../framework/log';
+import type { RouteArguments } from '../framework/navigation';
+import { Observable } from '../framework/observable';
+import { Loading } from '../framework/overlay';
+import { insertOverlay, type OverlayEntry } from '../framework/overlayEntries';
+import { Controller } from '../framework/registry';
+import { getPreferences, ports } from '../platform/ports';
+import type {
+  GeolocationAnswer,
+  NavigationDecision,
+  PermissionAnswer,
+  PullToRefreshSettings,
+  WebViewDescription,
+  WebViewHandle,
+  WebViewOptions,
+} from '../platform/webviewTypes';
+import React from 'react';
+import { LocationBanner } from './locationBanner';
+import { configNavigationBar } from './webview/configNavigationBar';
+import { navigate } from './webview/navigate';
+import { navigateBack } from './webview/navigateBack';
+import { reLaunch } from './webview/reLaunch';
+import { saveBase64Image } from './webview/saveBase64Image';
+import { switchLine } from './webview/switchLine';
+import { tryMobileAuthLogin } from './webview/tryMobileAuthLogin';
+
+export const BRAND_COLOR = '#E9683F';
+
+/** Schemes the web view opens itself; every other scheme goes to the platform. */
+const WEB_SCHEMES = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
+
+const ABSOLUTE_ENTRY = /^http[s]?:\/\//;
+
+function schemeOf(address: string): string | null {
+  try {
+    return new URL(address).protocol.slice(0, -1);
+  } catch {
+    const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(address);
+    return match ? match[1].toLowerCase() : null;
+  }
+}
+
+/** The target of a web view page: the route's path joined to the base address. */
+export function joinTarget(base: string, argument: RouteArguments): string {
+  if (!argument || argument.url === undefined || argument.url === null) return base;
+  const entry: unknown = argument.url;
+  if (typeof entry !== 'string') throw new Error('the route argument "url" must be a string');
+  if (ABSOLUTE_ENTRY.test(entry)) return entry;
+  return `${base}/${entry.startsWith('/') ? entry.slice(1) : entry}`;
+}
+
+/**
+ * One controller per web view page: it holds that page's web view handle, so a refresh or a
+ * reload after "about:blank" always acts on the page's own web view.
+ */
+export class WebviewController extends Controller {
+  readonly title = new Observable('');
+  webViewController: WebViewHandle | null = null;
+  readonly webViewOptions: WebViewOptions;
+  pullToRefreshController: PullToRefreshSettings | null = null;
+
+  /** @param routeArgument the route argument of the page this controller serves */
+  constructor(readonly routeArgument: RouteArguments = undefined) {
+    super();
+    this.webViewOptions = {
+      mediaPlaybackRequiresUserGesture: false,
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      cacheEnabled: true,
+      minimumFontSize: Platform.OS === 'android' ? 8 : 0,
+      verticalScrollBarEnabled: true,
+      horizontalScrollBarEnabled: true,
+      supportZoom: true,
+      transparentBackground: false,
+      incognito: false,
+      disableContextMenu: false,
+      disableScroll: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      webContentsDebugging: Platform.OS === 'android',
+    };
+  }
+
+  override onInit(): void {
+    log('webview init');
+    super.onInit();
+    Loading.setStyle({
+      boxColor: 'transparent',
+      shadowColor: 'transparent',
+      indicatorColor: BRAND_COLOR,
+      textColor: BRAND_COLOR,
+    });
+    Loading.show();
+    this.pullToRefreshController = {
+      enabled: true,
+      color: BRAND_COLOR,
+      onRefresh: () => void this.refresh(),
+    };
+  }
+
+  override onReady(): void {
+    log('webview onReady');
+  }
+
+  getInAppWebView(): WebViewDescription {
+    log('webview getInAppWebView');
+    const pullToRefresh = this.pullToRefreshController;
+    if (!pullToRefresh) throw new Error('the web view is built before its controller started');
+    return {
+      options: this.webViewOptions,
+      pullToRefresh,
+      onCreated: (handle) => this.onWebViewCreated(handle),
+      onLoadStart: (url) => {
+        Loading.show();
+        log(['onLoadStart', url]);
+      },
+      onLoadStop: (url) => {
+        Loading.dismiss();
+        const blank = url === 'about:blank';
+        log(['onLoadStop', url, blank]);
+        if (blank) this.startLoad();
+      },
+      onLoadError: (url, code, message) => {
+        Loading.dismiss();
+        log(['onLoadError', url, code, message]);
+      },
+      decideNavigation: (url) => this.decideNavigation(url),
+      onConsoleMessage: (message, level) => {
+        log({ message, messageLevel: level ?? 1 });
+      },
+      onDownloadRequest: (url) => {
+        log(['onDownloadStartRequest', url]);
+      },
+      onPermissionRequest: (origin, resources) => this.answerPermission(origin, resources),
+      onGeolocationPrompt: (origin) => this.answerGeolocation(origin),
+      isTrustedSender: (address) => this.isOwnOrigin(address),
+    };
+  }
+
+  onWebViewCreated(handle: WebViewHandle): void {
+    log('onWebViewCreated');
+    this.webViewController = handle;
+    handle.addJavaScriptHandler('navigate', navigate);
+    handle.addJavaScriptHandler('navigateBack', navigateBack);
+    handle.addJavaScriptHandler('reLaunch', reLaunch);
+    handle.addJavaScriptHandler('configNavigationBar', configNavigationBar(this));
+    handle.addJavaScriptHandler('switchLine', switchLine);
+    handle.addJavaScriptHandler('saveBase64Image', saveBase64Image);
+    handle.addJavaScriptHandler('tryMobileAuthLogin', () => tryMobileAuthLogin());
+    this.startLoad();
+  }
+
+  /** Loads the page's target into its web view. */
+  async load(): Promise<void> {
+    const argument = this.routeArgument;
+    log(['Webview params:', argument ?? null]);
+    const preferences = await getPreferences();
+    const target = joinTarget(Environment.getApp(preferences), argument);
+    log(['Webview load url: ', target]);
+    new URL(target); // an address that does not parse loads nothing
+    this.webViewController?.loadUrl(target);
+  }
+
+  /** Nobody waits for a load; its failure is written to the log instead of going unhandled. */
+  private startLoad(): void {
+    this.load().catch((error: unknown) => log(errorText(error)));
+  }
+
+  decideNavigation(url: string): NavigationDecision | Promise<NavigationDecision> {
+    const scheme = schemeOf(url);
+    if (scheme !== null && WEB_SCHEMES.has(scheme)) return 'allow';
+    if (!url) return Promise.resolve('cancel');
+    return ports()
+      .launcher.open(url)
+      .then(
+        () => 'cancel' as const,
+        () => 'cancel' as const,
+      );
+  }
+
+  async answerPermission(origin: string, resources: string[]): Promise<PermissionAnswer> {
+    return (await this.isOwnOrigin(origin))
+      ? { grant: true, resources: [...resources] }
+      : { grant: false, resources: [] };
+  }
+
+  async isOwnOrigin(address: string): Promise<boolean> {
+    const preferences = await getPreferences();
+    return sameOrigin(address, Environment.getApp(preferences));
+  }
+
+  /** Inserts the location explanation banner above every page and the loading overlay. */
+  showPermissionExplanation(): OverlayEntry {
+    return insertOverlay(() => React.createElement(LocationBanner));
+  }
+
+  /** The geolocation prompt: other origins are refused at once; our own are explained. */
+  async answerGeolocation(origin: string): Promise<GeolocationAnswer> {
+    if (!(await this.isOwnOrigin(origin))) return { origin, allow: false, retain: false };
+    const banner = this.showPermissionExplanation();
+    let granted: boolean;
+    try {
+      granted = (await ports().location.requestPermission()) === 'granted';
+    } catch {
+      // A request that fails still answers, so the page never waits forever.
+      return { origin, allow: false, retain: false };
+    } finally {
+      banner.remove();
+    }
+    if (!granted) ports().launcher.openSettings().catch(() => undefined);
+    return { origin, allow: true, retain: true };
+  }
+
+  private async refresh(): Promise<void> {
+    const web = this.webViewController;
+    if (!web) return;
+    if (Platform.OS === 'android') web.reload();
+    else if (Platform.OS === 'ios') {
+      const address = await web.getUrl();
+      if (address) web.loadUrl(address);
+    }
+  }
+}

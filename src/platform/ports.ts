@@ -1,0 +1,48 @@
+import { createCredentialStore } from './credentials';
+import { createLauncher } from './launcher';
+import { createLocationPort } from './location';
+import { loadPreferences } from './preferences';
+import type { CredentialStore, Launcher, LocationPort, PreferenceStore } from './types';
+
+export interface Ports {
+  loadPreferences: () => Promise<PreferenceStore>;
+  credentials: CredentialStore;
+  launcher: Launcher;
+  location: LocationPort;
+}
+
+let current: Ports | null = null;
+let preferences: Promise<PreferenceStore> | null = null;
+
+function defaults(): Ports {
+  return {
+    loadPreferences,
+    credentials: createCredentialStore(),
+    launcher: createLauncher(),
+    location: createLocationPort(),
+  };
+}
+
+/** The device capabilities in use: the platform's adapters, or fakes set by tests. */
+export function ports(): Ports {
+  if (!current) current = defaults();
+  return current;
+}
+
+/** The preference store, loaded once per process. */
+export function getPreferences(): Promise<PreferenceStore> {
+  if (!preferences) {
+    preferences = ports().loadPreferences();
+    // A failed load is retried by the next caller rather than cached.
+    preferences.catch(() => {
+      preferences = null;
+    });
+  }
+  return preferences;
+}
+
+/** Replaces some or all ports; for tests. */
+export function setPorts(overrides: Partial<Ports>): void {
+  current = { ...ports(), ...overrides };
+  preferences = null;
+}

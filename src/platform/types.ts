@@ -1,0 +1,66 @@
+/** The platform's persistent key-value store of strings, loaded once per process. */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  /** Resolves once the value is written; rejects when the store fails. */
+  setString(key: string, value: string): Promise<boolean>;
+}
+
+/** The protected credential store. A write is visible to the next read at once. */
+export interface CredentialStore {
+  read(key: string): Promise<string | null>;
+  /** Persists in the background; the new value is readable immediately. */
+  write(key: string, value: string): void;
+}
+
+/** External address launcher and the app's page in the system settings. */
+export interface Launcher {
+  /** Hands the address to the platform, which picks the application for its scheme. */
+  open(url: string): Promise<void>;
+  openSettings(): Promise<void>;
+}
+
+export type PermissionOutcome =
+  | 'granted'
+  | 'denied'
+  | 'restricted'
+  | 'limited'
+  | 'permanentlyDenied';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  altitude: number | null;
+  altitudeAccuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+  timestamp: number;
+}
+
+/** Location permission and position. */
+export interface LocationPort {
+  requestPermission(): Promise<PermissionOutcome>;
+  currentPosition(options?: { highAccuracy?: boolean }): Promise<Position>;
+}
+
+/** Photo gallery: the permission it needs on this platform, and the saver. */
+export interface GalleryPort {
+  requestPermission(): Promise<PermissionOutcome>;
+  /** Saves the image bytes under the file name; resolves with the saver's success flag. */
+  saveImage(bytes: Uint8Array, name: string): Promise<boolean>;
+}
+
+/** Window metrics of the app's first view, in device pixels. */
+export interface DisplayMetrics {
+  physicalHeight: number;
+  physicalWidth: number;
+  devicePixelRatio: number;
+}
+
+/** The carrier one-click login service. */
+export interface OneClickService {
+  initialise(config: Record<string, unknown>): Promise<unknown>;
+  startLogin(timeout: number): Promise<unknown>;
+  /** Opens the event stream (once per process) and subscribes; returns the cancel function. */
+  listen(onEvent: (event: unknown) => void): () => void;
+}

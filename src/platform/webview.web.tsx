@@ -1,0 +1,179 @@
+import React, { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { pageScript } from '../bridge/pageScript';
+import { BRIDGE_NAME } from '../common/config';
+import type { HostMessage } from '../bridge/messages';
+import { PageChannel } from './pageChannel';
+import { ports } from './ports';
+import type { WebViewDescription, WebViewHandle } from './webviewTypes';
+
+const script = pageScript(BRIDGE_NAME);
+
+interface NavigateEventLike extends Event {
+  destination: { url: string; sameDocument?: boolean };
+  downloadRequest: string | null;
+  hashChange: boolean;
+  cancelable: boolean;
+}
+
+type FrameWindow = Window & { __velmoraHosted?: boolean; navigation?: EventTarget };
+
+function normalise(url: string): string {
+  try {
+    return new URL(url, window.location.href).href;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * The web build's web view: a same-origin iframe. Navigations inside the frame are decided
+ * through the Navigation API's cancelable navigate event (Chromium); the bridge script is in
+ * every page the demo server serves and is added again on load for pages it did not serve.
+ * Content permissions: a browser asks the user itself; the frame's allow list limits camera
+ * and microphone to the app's own origin, the nearest the engine gives to an answer by origin.
+ * Pull-to-refresh has no equivalent in a browser frame, and its action does nothing here.
+ */
+export function PlatformWebView(props: WebViewDescription) {
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const state = useRef({ started: false, hostLoad: null as string | null, target: '' }).current;
+  const channel = useMemo(
+    () => new PageChannel(() => propsRef.current, () => ports().location),
+    [],
+  );
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const events = () => propsRef.current;
+
+    const frameWindow = (): FrameWindow | null => frame.contentWindow as FrameWindow | null;
+
+    const readHref = (): string | null => {
+      try {
+        return frameWindow()?.location.href ?? null;
+      } catch {
+        return null; // another origin
+      }
+    };
+
+    const onNavigate = (event: Event) => {
+      const e = event as NavigateEventLike;
+      const url = e.destination.url;
+      if (e.downloadRequest !== null && e.downloadRequest !== undefined) {
+        e.preventDefault();
+        events().onDownloadRequest(url);
+        return;
+      }
+      if (e.hashChange || e.destination.sameDocument) return;
+      const decision = events().decideNavigation(url);
+      if (decision !== 'allow') {
+        e.preventDefault();
+        return;
+      }
+      if (state.hostLoad === normalise(url)) {
+        state.hostLoad = null;
+        return;
+      }
+      state.target = url;
+      events().onLoadStart(url);
+    };
+
+    const attach = () => {
+      const win = frameWindow();
+      if (!win) return;
+      let doc: Document;
+      try {
+        doc = win.document;
+      } catch {
+        return;
+      }
+      if (win.__velmoraHosted) return;
+      win.__velmoraHosted = true;
+      const tag = doc.createElement('script');
+      tag.textContent = script;
+      (doc.head ?? doc.documentElement)?.appendChild(tag);
+      win.navigation?.addEventListener('navigate', onNavigate);
+    };
+
+    const onLoad = () => {
+      // The empty document of a new frame is not a page load.
+      if (!state.started) return;
+      state.hostLoad = null;
+      const href = readHref();
+      if (href !== null) {
+        attach();
+        events().onLoadStop(href);
+        return;
+      }
+      const target = state.target;
+      // A page of our own origin that cannot be read is the engine's error page.
+      if (normalise(target).startsWith(window.location.origin + '/')) {
+        events().onLoadError(target, -2, 'net::ERR_FAILED');
+      } else {
+        events().onLoadStop(target);
+      }
+    };
+
+    const onMessage = (event: MessageEvent) => {
+      const win = frameWindow();
+      if (!win || event.source !== win) return;
+      const targetOrigin = event.origin && event.origin !== 'null' ? event.origin : '*';
+      const reply = (message: HostMessage) => {
+        try {
+          win.postMessage(message, targetOrigin);
+        } catch {
+          // the page went away
+        }
+      };
+      void channel.receive(event.data, event.origin, reply);
+    };
+
+    const handle: WebViewHandle = {
+      loadUrl(url: string) {
+        state.started = true;
+        state.target = url;
+        state.hostLoad = normalise(url);
+        events().onLoadStart(url);
+        frame.src = url;
+      },
+      reload() {
+        try {
+          frameWindow()?.location.reload();
+        } catch {
+          frame.src = state.target;
+        }
+      },
+      async getUrl() {
+        return readHref() ?? (state.target || null);
+      },
+      addJavaScriptHandler(name, handler) {
+        channel.handlers.add(name, handler);
+      },
+    };
+
+    frame.addEventListener('load', onLoad);
+    window.addEventListener('message', onMessage);
+    events().onCreated(handle);
+    return () => {
+      frame.removeEventListener('load', onLoad);
+      window.removeEventListener('message', onMessage);
+    };
+  }, [channel, state]);
+
+  return (
+    <View style={styles.fill}>
+      <iframe
+        ref={frameRef}
+        title="page"
+        allow="camera 'self'; microphone 'self'; fullscreen 'self'"
+        style={{ position: 'absolute', inset: 0, border: 0, width: '100%', height: '100%' }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
