@@ -9,7 +9,7 @@ export const TABS: readonly string[] = [];
 
 /** The page path without everything from the first "?" or ";" on. */
 export function urlWithoutParams(url: string): string {
-  return url.replace(/[?;].*/, '');
+  return url.replace(/[?;].*/g, '');
 }
 
 type Operation = 'navigateTo' | 'redirectTo' | 'reLaunch';

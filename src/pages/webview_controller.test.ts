@@ -1,0 +1,215 @@
+import { Environment } from '../common/environment';
+import { setLogSink } from '../framework/log';
+import { Loading } from '../framework/overlay';
+import { registry } from '../framework/registry';
+import { FakeLauncher, FakePreferences } from '../platform/fakes';
+import { setPorts } from '../platform/ports';
+import type { WebViewHandle } from '../platform/webviewTypes';
+import { joinTarget, WebviewController } from './webview_controller';
+
+const B = 'https://app.example.com/cm';
+
+function fakeHandle() {
+  const loaded: string[] = [];
+  const handlers: string[] = [];
+  const handle: WebViewHandle = {
+    loadUrl: (url) => loaded.push(url),
+    reload: jest.fn(),
+    getUrl: async () => loaded[loaded.length - 1] ?? null,
+    addJavaScriptHandler: (name) => handlers.push(name),
+  };
+  return { handle, loaded, handlers };
+}
+
+let lines: string[];
+let restoreLog: () => void;
+let preferences: FakePreferences;
+let launcher: FakeLauncher;
+
+beforeEach(() => {
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+  preferences = new FakePreferences({ line: B });
+  launcher = new FakeLauncher();
+  setPorts({ loadPreferences: async () => preferences, launcher });
+  registry.reset();
+  Loading.dismiss();
+});
+afterEach(() => restoreLog());
+
+describe('joinTarget', () => {
+  test.each([
+    [undefined, B],
+    [{ url: '/a.html' }, `${B}/a.html`],
+    [{ url: 'a.html' }, `${B}/a.html`],
+    [{ url: '//a.html' }, `${B}//a.html`],
+    [{ url: '' }, `${B}/`],
+    [{ url: '/a.html?x=1' }, `${B}/a.html?x=1`],
+    [{ url: 'https://other.example/p' }, 'https://other.example/p'],
+    [{ url: 'http://other.example/p' }, 'http://other.example/p'],
+    [{ url: 'HTTPS://other.example/p' }, `${B}/HTTPS://other.example/p`],
+    [{ url: 'ftp://other.example/p' }, `${B}/ftp://other.example/p`],
+    [{ url: 'https:other' }, `${B}/https:other`],
+  ])('%j', (argument, target) => {
+    expect(joinTarget(B, argument)).toBe(target);
+  });
+
+  test('a base ending in a slash keeps both slashes', () => {
+    expect(joinTarget(`${B}/`, { url: '/a.html' })).toBe(`${B}//a.html`);
+  });
+
+  test('a url entry that is not a string fails', () => {
+    expect(() => joinTarget(B, { url: 5 } as never)).toThrow();
+  });
+});
+
+describe('Environment', () => {
+  test.each([
+    ['no line', {}, /\/im$/, /\/cm$/],
+    ['a line', { line: 'https://line.example/x/' }, /^https:\/\/line\.example\/x\/$/, /^https:\/\/line\.example\/x\/$/],
+    ['an empty line', { line: '' }, /^$/, /^$/],
+  ])('%s', (_name, stored, api, app) => {
+    const prefs = new FakePreferences(stored as Record<string, string>);
+    expect(Environment.getApi(prefs)).toMatch(api);
+    expect(Environment.getApp(prefs)).toMatch(app);
+  });
+
+  test('without a line both defaults share scheme and host', () => {
+    const prefs = new FakePreferences();
+    const api = new URL(Environment.getApi(prefs));
+    const app = new URL(Environment.getApp(prefs));
+    expect(api.protocol).toBe('https:');
+    expect(api.host).toBe(app.host);
+  });
+});
+
+describe('WebviewController', () => {
+  test('start, creation and load write their lines and load the target', async () => {
+    const controller = registry.put(WebviewController, new WebviewController({ url: '/a.html' }));
+    expect(Loading.visible).toBe(true);
+    const description = controller.getInAppWebView();
+    const { handle, loaded, handlers } = fakeHandle();
+    description.onCreated(handle);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(handlers).toEqual([
+      'navigate',
+      'navigateBack',
+      'reLaunch',
+      'configNavigationBar',
+      'switchLine',
+      'saveBase64Image',
+      'tryMobileAuthLogin',
+    ]);
+    expect(loaded).toEqual([`${B}/a.html`]);
+    expect(lines).toEqual([
+      'webview init',
+      'webview getInAppWebView',
+      'onWebViewCreated',
+      '[Webview params:, {url: /a.html}]',
+      `[Webview load url: , ${B}/a.html]`,
+      'webview onReady',
+    ]);
+  });
+
+  test('building the web view before the controller started is an error', () => {
+    expect(() => new WebviewController().getInAppWebView()).toThrow();
+  });
+
+  test('load stop dismisses the overlay and reloads only on about:blank exactly', async () => {
+    const controller = registry.put(WebviewController, new WebviewController());
+    const description = controller.getInAppWebView();
+    const { handle, loaded } = fakeHandle();
+    description.onCreated(handle);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    description.onLoadStart(B);
+    expect(Loading.visible).toBe(true);
+    description.onLoadStop('about:blank#x');
+    description.onLoadStop('about:blank');
+    expect(Loading.visible).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loaded).toEqual([B, B]);
+    expect(lines).toContain('[onLoadStop, about:blank#x, false]');
+    expect(lines).toContain('[onLoadStop, about:blank, true]');
+  });
+
+  test('an unparsable target loads nothing and is logged', async () => {
+    preferences.values.set('line', 'not an address');
+    const controller = registry.put(WebviewController, new WebviewController());
+    const { handle, loaded } = fakeHandle();
+    controller.getInAppWebView().onCreated(handle);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loaded).toEqual([]);
+    expect(lines).toContain('[Webview load url: , not an address]');
+  });
+
+  test('console, download and error events become log lines', () => {
+    const controller = registry.put(WebviewController, new WebviewController());
+    const d = controller.getInAppWebView();
+    d.onConsoleMessage('hello', undefined);
+    d.onConsoleMessage('careful', 2);
+    d.onDownloadRequest(`${B}/f.txt`);
+    d.onLoadError(`${B}/x`, -2, 'net::ERR_FAILED');
+    expect(lines.slice(-4)).toEqual([
+      '{message: hello, messageLevel: 1}',
+      '{message: careful, messageLevel: 2}',
+      `[onDownloadStartRequest, ${B}/f.txt]`,
+      `[onLoadError, ${B}/x, -2, net::ERR_FAILED]`,
+    ]);
+  });
+
+  describe('navigation policy', () => {
+    const controller = new WebviewController();
+    test.each(['https://x.example/', 'HTTPS://x.example/', 'http://x', 'about:blank', 'data:text/plain,hi', 'javascript:void(0)', 'file:///a', 'chrome://version'])(
+      '%s is allowed',
+      (url) => {
+        expect(controller.decideNavigation(url)).toBe('allow');
+      },
+    );
+
+    test.each(['tel:10086', 'mailto:a@b.example', 'intent://scan/#Intent;scheme=zxing;end', 'weixin://x'])(
+      '%s goes to the launcher and is cancelled',
+      async (url) => {
+        await expect(controller.decideNavigation(url)).resolves.toBe('cancel');
+        expect(launcher.opened).toEqual([url]);
+      },
+    );
+
+    test('a failing launcher still cancels; an empty address launches nothing', async () => {
+      launcher.fail = true;
+      await expect(controller.decideNavigation('tel:1')).resolves.toBe('cancel');
+      await expect(controller.decideNavigation('')).resolves.toBe('cancel');
+      expect(launcher.opened).toEqual([]);
+    });
+  });
+
+  test.each([
+    [B, true],
+    ['https://app.example.com', true],
+    ['https://app.example.com:443', true],
+    ['https://app.example.com:8443', false],
+    ['http://app.example.com', false],
+    ['https://app.example.com.evil.example', false],
+    ['https://evil.example', false],
+    ['null', false],
+    ['', false],
+  ])('content permission from %j granted: %s', async (origin, granted) => {
+    const controller = new WebviewController();
+    const answer = await controller.answerPermission(origin, ['camera', 'microphone']);
+    expect(answer).toEqual(granted ? { grant: true, resources: ['camera', 'microphone'] } : { grant: false, resources: [] });
+  });
+
+  test('pull-to-refresh acts on its own page only', async () => {
+    const first = registry.put(WebviewController, new WebviewController(), { tag: 'p1', routeKey: 'p1' });
+    const second = registry.put(WebviewController, new WebviewController({ url: '/b.html' }), { tag: 'p2', routeKey: 'p2' });
+    const one = fakeHandle();
+    const two = fakeHandle();
+    first.getInAppWebView().onCreated(one.handle);
+    second.getInAppWebView().onCreated(two.handle);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    first.pullToRefreshController?.onRefresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The tests run as iOS: refresh loads the page's own current address again.
+    expect(one.loaded).toEqual([B, B]);
+    expect(two.loaded).toEqual([`${B}/b.html`]);
+  });
+});
