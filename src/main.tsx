@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -27,10 +27,10 @@ const routes = { [WEBVIEW_ROUTE]: WebviewPage };
 
 type Boot = { state: 'starting' } | { state: 'started' } | { state: 'failed'; message: string };
 
-const boot = new Observable<Boot>({ state: 'starting' });
+const bootState = new Observable<Boot>({ state: 'starting' });
 
-function Root() {
-  const status = useSyncExternalStore(boot.subscribe, () => boot.value);
+export function Root() {
+  const status = bootState.use();
   if (status.state === 'starting') return null;
   if (status.state === 'failed') return <StartupFailure message={status.message} />;
   return (
@@ -62,20 +62,23 @@ export async function startUp(): Promise<void> {
   registry.put(Api, new Api(), { routeKey: null });
 }
 
+/** Runs start-up; the root shows the app when it has finished, a message when it failed. */
+export async function boot(): Promise<void> {
+  try {
+    await startUp();
+    bootState.value = { state: 'started' };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error('start-up failed', error);
+    bootState.value = { state: 'failed', message };
+  }
+}
+
 export function start(): void {
   // The root is registered at once (the platform asks for it right after the bundle loads);
   // it draws nothing until start-up has finished.
   registerRootComponent(Root);
-  startUp().then(
-    () => {
-      boot.value = { state: 'started' };
-    },
-    (error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      console.error('start-up failed', error);
-      boot.value = { state: 'failed', message };
-    },
-  );
+  void boot();
 }
 
 const styles = StyleSheet.create({
