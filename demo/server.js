@@ -1,0 +1,234 @@
+'use strict';
+// The demo platform's one local server (plain node http):
+//   /cm, /cm/...          the hosted web application (webappDir); HTML gets the bridge script first
+//   /__velmora/bridge.js  the page-side bridge script (src/bridge/pageScript.js)
+//   /im/...               the backend (demo/backend.js)
+//   everything else       the app's web build (distDir), unknown routes fall back to index.html
+// It listens on 127.0.0.1 by default, so http://localhost:<port> and http://127.0.0.1:<port> are
+// two origins served by the same server. If ::1 is available it also listens there on the same
+// port, so a client that resolves localhost to ::1 first reaches it too.
+
+const fs = require('fs');
+const http = require('http');
+const path = require('path');
+
+const DEFAULT_WEBAPP = path.join(__dirname, 'webapp');
+const BRIDGE_PATH = '/__velmora/bridge.js';
+const BRIDGE_TAG = `<script src="${BRIDGE_PATH}"></script>`;
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+
+function contentType(file) {
+  return TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
+}
+
+/**
+ * Put the bridge script tag first inside <head>, or at the very start of the document if there
+ * is no head (after a leading doctype, which must stay first or the page drops to quirks mode).
+ */
+function injectBridge(html) {
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + BRIDGE_TAG + html.slice(at);
+  }
+  const doctype = /^\uFEFF?\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + BRIDGE_TAG + html.slice(at);
+}
+
+/** The page-side bridge script text, or an empty script while the lead's module is missing. */
+function bridgeScript(bridgeName) {
+  try {
+    const mod = require('../src/bridge/pageScript.js');
+    const text = mod.pageScript(bridgeName);
+    return typeof text === 'string' ? text : '';
+  } catch (err) {
+    return `/* velmora bridge script unavailable: ${String(err && err.message).replace(/\*\//g, '* /').split('\n')[0]} */\n`;
+  }
+}
+
+/** Resolve `rel` (URL path, decoded) inside `root`, refusing anything that escapes it. */
+function safeJoin(root, rel) {
+  const abs = path.resolve(root, '.' + path.posix.normalize('/' + rel));
+  if (abs !== root && !abs.startsWith(root + path.sep)) return null;
+  return abs;
+}
+
+function statFile(abs) {
+  try {
+    const st = fs.statSync(abs);
+    if (st.isDirectory()) {
+      const index = path.join(abs, 'index.html');
+      return fs.existsSync(index) ? index : null;
+    }
+    return st.isFile() ? abs : null;
+  } catch {
+    return null;
+  }
+}
+
+function send(res, req, status, headers, body) {
+  const buf = Buffer.isBuffer(body) ? body : Buffer.from(body);
+  res.writeHead(status, { 'Content-Length': buf.length, ...headers });
+  res.end(req.method === 'HEAD' ? undefined : buf);
+}
+
+function sendFile(req, res, file, { inject = false } = {}) {
+  const type = contentType(file);
+  const isHtml = type.startsWith('text/html');
+  let body;
+  try {
+    body = fs.readFileSync(file);
+  } catch {
+    return notFound(req, res);
+  }
+  if (isHtml && inject) body = Buffer.from(injectBridge(body.toString('utf8')));
+  const headers = { 'Content-Type': type };
+  headers['Cache-Control'] = isHtml ? 'no-store' : 'no-cache';
+  send(res, req, 200, headers, body);
+}
+
+function notFound(req, res) {
+  send(res, req, 404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, 'Not found\n');
+}
+
+function loadBackend() {
+  try {
+    const mod = require('./backend.js');
+    return mod.createBackend();
+  } catch (err) {
+    return (req, res) => {
+      const body = JSON.stringify({ success: false, code: 500, message: `backend unavailable: ${err.message}` });
+      send(res, req, 500, { 'Content-Type': 'application/json; charset=utf-8' }, body);
+    };
+  }
+}
+
+/**
+ * Start the demo server.
+ * @param {{port?:number, host?:string, distDir?:string, webappDir?:string, bridgeName?:string,
+ *          quiet?:boolean}} opts
+ * @returns {http.Server} a started server; `server.ready` is a promise of the listening state
+ */
+function createDemoServer({ port = 8080, host = '127.0.0.1', distDir, webappDir = DEFAULT_WEBAPP, bridgeName } = {}) {
+  const webRoot = path.resolve(webappDir);
+  const distRoot = distDir ? path.resolve(distDir) : null;
+  const backend = loadBackend();
+
+  const handler = (req, res) => {
+    let url;
+    try {
+      url = new URL(req.url, 'http://demo.invalid');
+    } catch {
+      return send(res, req, 400, { 'Content-Type': 'text/plain' }, 'Bad request\n');
+    }
+    let pathname;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      return send(res, req, 400, { 'Content-Type': 'text/plain' }, 'Bad request\n');
+    }
+
+    try {
+      // The backend.
+      if (pathname === '/im' || pathname.startsWith('/im/')) {
+        return backend(req, res, pathname.slice(3) || '/');
+      }
+
+      const readOnly = req.method === 'GET' || req.method === 'HEAD';
+
+      // The page-side bridge script.
+      if (pathname === BRIDGE_PATH) {
+        if (!readOnly) return send(res, req, 405, { Allow: 'GET, HEAD' }, '');
+        return send(
+          res,
+          req,
+          200,
+          { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' },
+          bridgeScript(bridgeName),
+        );
+      }
+
+      // The hosted web application.
+      if (pathname === '/cm' || pathname.startsWith('/cm/')) {
+        if (!readOnly) return send(res, req, 405, { Allow: 'GET, HEAD' }, '');
+        const rel = pathname === '/cm' ? '/' : pathname.slice(3);
+        const abs = safeJoin(webRoot, rel);
+        const file = abs && statFile(abs);
+        if (!file) return notFound(req, res);
+        return sendFile(req, res, file, { inject: true });
+      }
+
+      // The app's web build.
+      if (!readOnly) return send(res, req, 405, { Allow: 'GET, HEAD' }, '');
+      if (!distRoot) return notFound(req, res);
+      const abs = safeJoin(distRoot, pathname);
+      const file = abs && statFile(abs);
+      if (file) return sendFile(req, res, file);
+      // An unknown route (no file extension) is a route of the single-page app.
+      if (!path.posix.extname(pathname)) return sendFile(req, res, path.join(distRoot, 'index.html'));
+      return notFound(req, res);
+    } catch (err) {
+      if (!res.headersSent) {
+        send(res, req, 500, { 'Content-Type': 'text/plain' }, `Internal error: ${err.message}\n`);
+      } else {
+        res.destroy(err);
+      }
+    }
+  };
+
+  const server = http.createServer(handler);
+  const twins = [];
+  server.ready = new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.once('listening', () => {
+      server.off('error', reject);
+      const actualPort = server.address().port;
+      if (host !== '127.0.0.1') return resolve(server);
+      // Also answer on ::1 when it exists, so `localhost` works whichever address a client tries.
+      const twin = http.createServer(handler);
+      twin.once('error', () => resolve(server));
+      twin.listen(actualPort, '::1', () => {
+        twins.push(twin);
+        resolve(server);
+      });
+    });
+  });
+  server.ready.catch(() => {});
+  const close = server.close.bind(server);
+  server.close = (cb) => {
+    for (const twin of twins.splice(0)) {
+      twin.close();
+      if (twin.closeAllConnections) twin.closeAllConnections();
+    }
+    close(cb);
+    if (server.closeAllConnections) server.closeAllConnections();
+    return server;
+  };
+  server.listen(port, host);
+  return server;
+}
+
+module.exports = { createDemoServer, injectBridge, BRIDGE_PATH, DEFAULT_WEBAPP };

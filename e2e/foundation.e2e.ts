@@ -1,0 +1,169 @@
+// Browser tests of the foundation: the first web view page, load events and the loading
+// overlay, in-page navigation, the external launcher, about:blank, console messages, downloads.
+import { APP_BASE, App, ORIGIN, openApp, sleep, waitFor } from './browser';
+
+const OVERLAY = '[data-testid="loading-overlay"]';
+
+/** Open the app and wait until the first page has stopped loading the base address. */
+async function openLoaded(): Promise<App> {
+  const app = await openApp();
+  await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`);
+  await waitFor(async () => (await app.page.locator(OVERLAY).count()) === 0, 10000, 'the loading overlay to go');
+  const frame = await app.waitForCurrentUrl(APP_BASE);
+  await frame.waitForSelector('#to-second');
+  return app;
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const loadStopOf = (url: string) => new RegExp(`^\\[onLoadStop, ${escapeRe(url)}, (true|false)\\]$`);
+
+describe('the first web view page', () => {
+  test('writes the start-up log lines', async () => {
+    const app = await openApp();
+    await app.waitForLog('webview init');
+    await app.waitForLog('onWebViewCreated');
+    await app.waitForLog('[Webview params:, null]');
+  });
+
+  test("loads the web application's base address exactly, without a slash appended", async () => {
+    const requested: string[] = [];
+    const app = await openApp(undefined, {
+      setup: (page) => {
+        page.on('request', (req) => {
+          if (req.isNavigationRequest() && req.frame() !== page.mainFrame()) requested.push(req.url());
+        });
+      },
+    });
+    await app.waitForLog(`[Webview load url: , ${APP_BASE}]`);
+    const frame = await app.waitForCurrentUrl(APP_BASE);
+    expect(frame.url()).toBe(APP_BASE);
+    await frame.waitForSelector('#to-second');
+    expect(requested[0]).toBe(APP_BASE);
+    expect(requested).not.toContain(`${APP_BASE}/`);
+    expect(await app.iframeCount()).toBe(1);
+  });
+
+  test('shows the loading overlay on load start and removes it on load stop', async () => {
+    // Hold the page's response a while, so the overlay can be seen.
+    const app = await openApp(undefined, {
+      setup: async (page) => {
+        await page.route(
+          (url) => url.href === APP_BASE,
+          async (route) => {
+            await sleep(1500);
+            await route.continue().catch(() => {});
+          },
+        );
+      },
+    });
+    const overlay = app.page.locator(OVERLAY);
+    const start = await app.waitForLog(`[onLoadStart, ${APP_BASE}]`);
+    await waitFor(() => overlay.isVisible(), 1200, 'the loading overlay to show while the page loads');
+    const stop = await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`, 15000, start.index + 1);
+    expect(stop.index).toBeGreaterThan(start.index);
+    await waitFor(async () => (await overlay.count()) === 0, 5000, 'the loading overlay to be removed');
+  });
+});
+
+describe('navigation inside a page', () => {
+  test('a link to another page of the web application pushes nothing and reports its load', async () => {
+    const app = await openLoaded();
+    const frame = await app.currentFrame();
+    const before = await app.iframeCount();
+    const from = app.logs.length;
+    await frame.click('#to-second');
+    await app.waitForLog(`[onLoadStart, ${APP_BASE}/second.html]`, 15000, from);
+    const second = await app.waitForCurrentUrl(`${APP_BASE}/second.html`);
+    await second.waitForSelector('text=Second page');
+    await app.waitForLog(loadStopOf(`${APP_BASE}/second.html`), 15000, from);
+    await sleep(500);
+    expect(await app.iframeCount()).toBe(before);
+    expect(app.hasLog(`[Webview load url: , ${APP_BASE}/second.html]`, from)).toBe(false);
+  });
+
+  test.each([
+    ['#tel', 'tel:10086'],
+    ['#mailto', 'mailto:help@example.com'],
+    ['#intent', 'intent://scan/#Intent;scheme=zxing;end'],
+  ])('%s reaches the external launcher and the page stays', async (selector, url) => {
+    const app = await openLoaded();
+    const topUrl = app.page.url();
+    const frame = await app.currentFrame();
+    const before = await app.iframeCount();
+    await frame.click(selector);
+    const calls = await waitFor(
+      async () => {
+        const opened = await app.opened();
+        return opened.length ? opened : null;
+      },
+      10000,
+      `window.open(${url}) in the top window`,
+    ).catch((err) => {
+      throw new Error(`${err.message}\n${app.dump()}`);
+    });
+    expect(calls.map((c) => c.url)).toEqual([url]);
+    await sleep(500);
+    expect(app.page.url()).toBe(topUrl);
+    expect(await app.iframeCount()).toBe(before);
+    const now = await app.currentFrame();
+    expect(now.url()).toBe(APP_BASE);
+    await now.waitForSelector(selector, { timeout: 2000 });
+  });
+});
+
+describe('about:blank', () => {
+  test('a page that comes to rest on about:blank loads the target again', async () => {
+    const app = await openLoaded();
+    const frame = await app.currentFrame();
+    const from = app.logs.length;
+    await frame.click('#to-blank');
+    await app.waitForLog(`[onLoadStart, ${APP_BASE}/blank.html]`, 15000, from);
+    const blank = await app.waitForLog('[onLoadStop, about:blank, true]', 15000, from);
+    await app.waitForLog(`[Webview load url: , ${APP_BASE}]`, 15000, blank.index + 1);
+    const again = await app.waitForCurrentUrl(APP_BASE);
+    await again.waitForSelector('#to-second');
+    await sleep(1000);
+    expect((await app.currentFrame()).url()).toBe(APP_BASE);
+    expect(await app.iframeCount()).toBe(1);
+  });
+});
+
+describe('console messages of the page', () => {
+  test('arrive as log lines with their level', async () => {
+    const app = await openLoaded();
+    const frame = await app.currentFrame();
+    const from = app.logs.length;
+    await frame.click('#to-console');
+    const expected = [
+      '{message: tip message, messageLevel: 0}',
+      '{message: log message, messageLevel: 1}',
+      '{message: warning message, messageLevel: 2}',
+      '{message: error message, messageLevel: 3}',
+      '{message: debug message, messageLevel: 4}',
+    ];
+    for (const line of expected) await app.waitForLog(line, 15000, from);
+    // The page's own console output is not part of the app's log.
+    for (const bare of ['tip message', 'log message', 'warning message', 'error message', 'debug message']) {
+      expect(app.hasLog(bare)).toBe(false);
+    }
+  });
+});
+
+describe('downloads', () => {
+  test('a download link only writes its log line; nothing is downloaded and the page stays', async () => {
+    const app = await openLoaded();
+    const frame = await app.currentFrame();
+    const before = await app.iframeCount();
+    const from = app.logs.length;
+    await frame.click('#download');
+    await app.waitForLog(`[onDownloadStartRequest, ${APP_BASE}/files/sample.txt]`, 15000, from);
+    await sleep(1500);
+    expect(app.downloads.map((d) => d.url())).toEqual([]);
+    expect(app.hasLog((l) => l.startsWith('[onLoadStart,') && l.includes('sample.txt'), from)).toBe(false);
+    expect(await app.iframeCount()).toBe(before);
+    const now = await app.currentFrame();
+    expect(now.url()).toBe(APP_BASE);
+    await now.waitForSelector('#download', { timeout: 2000 });
+    expect(app.page.url()).toBe(`${ORIGIN}/`);
+  });
+});
