@@ -40,12 +40,14 @@ const SOURCE_ENTRIES = [
 /**
  * The build-time values for a demo platform on `port`.
  * @param {{port:number, api?:string, app?:string, bridgeName?:string}} opts
- * @returns {{EXPO_PUBLIC_API:string, EXPO_PUBLIC_APP:string, EXPO_PUBLIC_BRIDGE_NAME?:string}}
+ * @returns {{EXPO_PUBLIC_API:string, EXPO_PUBLIC_APP:string, EXPO_PUBLIC_LOGIN_ENTRY:string, EXPO_PUBLIC_BRIDGE_NAME?:string}}
  */
 function buildValues({ port, api, app, bridgeName }) {
   const values = {
     EXPO_PUBLIC_API: api || `http://localhost:${port}/im`,
     EXPO_PUBLIC_APP: app || `http://localhost:${port}/cm`,
+    // The demo keeps the developers' way to the login screen ("?login").
+    EXPO_PUBLIC_LOGIN_ENTRY: 'on',
   };
   if (bridgeName) values.EXPO_PUBLIC_BRIDGE_NAME = bridgeName;
   return values;
@@ -179,6 +181,7 @@ async function ensureWebBuild(values, opts = {}) {
   delete env.EXPO_PUBLIC_API;
   delete env.EXPO_PUBLIC_APP;
   delete env.EXPO_PUBLIC_BRIDGE_NAME;
+  delete env.EXPO_PUBLIC_LOGIN_ENTRY;
   Object.assign(env, values);
 
   const started = Date.now();

@@ -4,11 +4,13 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { WEBVIEW_ROUTE } from './framework/navigation';
+import { LOGIN_ROUTE, WEBVIEW_ROUTE } from './framework/navigation';
 import { Observable } from './framework/observable';
 import { PageStack } from './framework/pageStack';
 import { registry } from './framework/registry';
 import { ScreenAdaptation } from './framework/units';
+import { LoginPage } from './pages/login';
+import { installLoginEntry } from './pages/loginEntry';
 import { WebviewPage } from './pages/webview';
 import { enableWebContentsDebugging } from './platform/debugging';
 import { Api } from './service/api';
@@ -23,7 +25,8 @@ export function App() {
 /** Tab page paths; none. */
 App.TABS = TABS;
 
-const routes = { [WEBVIEW_ROUTE]: WebviewPage };
+// The login screen is opened only by the forced return to login (and the developers' entry).
+const routes = { [WEBVIEW_ROUTE]: WebviewPage, [LOGIN_ROUTE]: LoginPage };
 
 type Boot = { state: 'starting' } | { state: 'started' } | { state: 'failed'; message: string };
 
@@ -67,6 +70,7 @@ export async function boot(): Promise<void> {
   try {
     await startUp();
     bootState.value = { state: 'started' };
+    installLoginEntry();
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     console.error('start-up failed', error);

@@ -22,3 +22,9 @@ export const ONE_CLICK_IOS_KEY = setting(process.env.EXPO_PUBLIC_ONE_CLICK_IOS_K
 
 /** Name of the carrier service's native module on phones. */
 export const ONE_CLICK_MODULE = setting(process.env.EXPO_PUBLIC_ONE_CLICK_MODULE, 'OneClickLogin');
+
+/**
+ * The developers' way to the login screen on the web build ("?login", "#login",
+ * window.velmoraLogin()). Off unless the build asks for it; the demo platform's build does.
+ */
+export const LOGIN_ENTRY = /^(1|on|true|yes)$/i.test(process.env.EXPO_PUBLIC_LOGIN_ENTRY ?? '');

@@ -1,11 +1,239 @@
+import axios, {
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { Environment, Keys } from '../common/environment';
+import { listForm } from '../framework/log';
+import { back, clearAndOpen, DIALOG_ROUTE, LOGIN_ROUTE, navigationRef } from '../framework/navigation';
+import { Loading } from '../framework/overlay';
 import { registry } from '../framework/registry';
+import { decodeBase64 } from '../platform/base64';
+import { getPreferences, ports } from '../platform/ports';
 import { Sdk } from './sdk';
+
+const TOKEN_HEADER = 'X-Auth-Token';
+const NO_SESSION_MESSAGE = "Missing session attribute 'identity'";
+
+/** A failure envelope: the backend answered, but reported that the call failed. */
+export class EnvelopeError extends Error {
+  /** The envelope's "message" member as it arrived (undefined when absent). */
+  readonly detail: unknown;
+
+  constructor(detail: unknown) {
+    super(messageText(detail));
+    this.name = 'EnvelopeError';
+    this.detail = detail;
+  }
+}
+
+/** The backend reported that no session exists; the login screen has been opened instead. */
+export class SessionRequiredError extends Error {
+  constructor() {
+    super('session required');
+    this.name = 'SessionRequiredError';
+  }
+}
+
+/** A session answer that does not have the shape the app reads. */
+export class SessionFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionFormatError';
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+export interface Store extends JsonObject {
+  key: string;
+}
+
+export interface SessionRecord extends JsonObject {
+  /** Text, or the decoded bytes when the backend sent it as "BASE64:...". */
+  nickname: string | Uint8Array;
+  identity: unknown;
+  stores: Store[];
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A message that is not text is written as its JSON text; null counts as absent.
+function messageText(message: unknown): string {
+  if (message === undefined || message === null) return '';
+  if (typeof message === 'string') return message;
+  try {
+    return JSON.stringify(message) ?? String(message);
+  } catch {
+    return String(message);
+  }
+}
+
+/** "application/json", "text/json" or any subtype ending in "+json", parameters aside. */
+export function isJsonContentType(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  const media = contentType.split(';')[0].trim().toLowerCase();
+  return media === 'application/json' || media === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(media);
+}
+
+// Bodies arrive as text (responseType "text") on every adapter, so the decision below follows
+// the content type alone, in node (http adapter) and on phones and browsers (XHR) alike.
+function decodeBody(this: unknown, data: unknown, headers: AxiosHeaders, status?: number): unknown {
+  const text = typeof data === 'string' ? data : data === undefined || data === null ? '' : String(data);
+  if (text === '' || !isJsonContentType(headers.getContentType())) return text;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    // A rejected status keeps its own error: its body stays text rather than replacing it.
+    if (status === undefined || status < 200 || status > 299) return text;
+    throw error;
+  }
+}
+
+// An object body is sent as JSON with the charset spelled out, unless the request set a type.
+function jsonRequestType(data: unknown, headers: AxiosHeaders): unknown {
+  if (isObject(data) && Object.getPrototypeOf(data) === Object.prototype && !headers.getContentType()) {
+    headers.setContentType('application/json; charset=utf-8');
+  }
+  return data;
+}
+
+function asArray<T>(value: T | T[] | undefined): T[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+// A header sent more than once reaches us joined with ", " (node and XHR both do this):
+// the last non-empty value is the token the backend handed out most recently.
+function responseToken(response: AxiosResponse): string | null {
+  const raw = AxiosHeaders.from(response.headers as AxiosHeaders).get(TOKEN_HEADER);
+  const values = asArray(raw as string | string[] | undefined)
+    .filter((v): v is string => typeof v === 'string')
+    .flatMap((v) => v.split(','))
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+  return values.length ? values[values.length - 1] : null;
+}
+
+/** True when the login screen is already the only page (message dialogs above it aside). */
+function loginIsOnlyPage(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  return (
+    routes.length > 0 &&
+    routes[0].name === LOGIN_ROUTE &&
+    routes.slice(1).every((route) => route.name === DIALOG_ROUTE)
+  );
+}
+
+/**
+ * The forced return to login: the whole page stack is replaced by the login screen, whose
+ * controller starts the configuration and session requests. When the login screen already is
+ * the only page, it is kept with its controller (only dialogs over it are closed), so the
+ * login screen's own requests meeting "no session" do not open it again and again.
+ */
+export function returnToLogin(): void {
+  if (loginIsOnlyPage()) {
+    const dialogs = (navigationRef.getRootState()?.routes.length ?? 1) - 1;
+    for (let i = 0; i < dialogs; i++) back();
+    return;
+  }
+  // The pages that showed the loading overlay (a web view page mid-load) are gone with the stack.
+  Loading.dismiss();
+  clearAndOpen(LOGIN_ROUTE);
+}
 
 /** The backend client. Construction needs Sdk registered first. */
 export class Api {
+  readonly client: AxiosInstance;
   readonly absoluteUrlPattern = /^https?:/;
 
   constructor() {
     registry.find(Sdk);
+    this.client = axios.create({
+      responseType: 'text',
+      transformRequest: [jsonRequestType, ...asArray(axios.defaults.transformRequest)],
+      transformResponse: [decodeBody],
+    });
+    this.client.interceptors.request.use((config) => this.onRequest(config));
+    this.client.interceptors.response.use((response) => this.onResponse(response));
+  }
+
+  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const preferences = await getPreferences();
+    const path = config.url ?? '';
+    if (!this.absoluteUrlPattern.test(path)) config.url = Environment.getApi(preferences) + path;
+    const token = await ports().credentials.read(Keys.token);
+    const headers = AxiosHeaders.from(config.headers);
+    if (token) headers.set(TOKEN_HEADER, token);
+    else headers.delete(TOKEN_HEADER);
+    config.headers = headers;
+    return config;
+  }
+
+  private onResponse(response: AxiosResponse): AxiosResponse {
+    // First, whatever the envelope says next.
+    const token = responseToken(response);
+    if (token !== null) ports().credentials.write(Keys.token, token);
+
+    const body: unknown = response.data;
+    if (typeof body === 'string') return response;
+    // A list, a number or null has no envelope members: passed on untouched.
+    if (!isObject(body)) return response;
+    const { success, code, message } = body;
+    if (success === undefined || success === null) return response;
+    // Only the boolean true counts as success; any other value follows the failure rules.
+    if (success === true || code === 200) {
+      response.data = body.data === undefined ? null : body.data;
+      return response;
+    }
+    // Codes are compared as numbers only: the text "401" is not the code 401.
+    if (code === 401 || (typeof message === 'string' && message.includes(NO_SESSION_MESSAGE))) {
+      returnToLogin();
+      throw new SessionRequiredError();
+    }
+    throw new EnvelopeError(message);
+  }
+
+  /** POST "/login" with the phone number and password exactly as entered. */
+  login(username: string, password: string): Promise<AxiosResponse> {
+    return this.client.post('/login', { type: 'password', username, password });
+  }
+
+  getCurrentSession(): Promise<AxiosResponse> {
+    return this.client.get('/api/b/session');
+  }
+
+  getConfig(): Promise<AxiosResponse> {
+    return this.client.get('/open/domain/config');
+  }
+
+  /** The session record, or null when there is no session. */
+  async getSession(): Promise<SessionRecord | null> {
+    const session: unknown = (await this.client.get('/session')).data;
+    if (session === null) return null;
+    if (!isObject(session) || !isObject(session.profile)) {
+      throw new SessionFormatError('the session answer has no "profile" object');
+    }
+    const record = session.profile as SessionRecord;
+    const nickname: unknown = record.nickname;
+    if (typeof nickname !== 'string') throw new SessionFormatError('the "nickname" is not text');
+    if (nickname.startsWith('BASE64:')) record.nickname = decodeBase64(nickname.slice(7));
+
+    const current: unknown = (await this.getCurrentSession()).data;
+    if (!isObject(current)) throw new SessionFormatError('the current session answer is not an object');
+    const stores: unknown = current.stores === undefined || current.stores === null ? [] : current.stores;
+    if (!Array.isArray(stores)) throw new SessionFormatError('"stores" is not a list');
+    record.identity = current.identity === undefined ? null : current.identity;
+    for (const store of stores) {
+      if (!isObject(store)) throw new SessionFormatError('a store is not an object');
+      const registerId = store.registerId;
+      store.key = `${listForm(store.id)}:${registerId === undefined || registerId === null ? '' : listForm(registerId)}`;
+    }
+    record.stores = stores as Store[];
+    return record;
   }
 }

@@ -1,0 +1,249 @@
+import React, { useMemo } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { listForm } from '../framework/log';
+import { usePageRoute } from '../framework/pageRoute';
+import { registry } from '../framework/registry';
+import { useDesignUnits } from '../framework/units';
+import { LoginController } from './login_controller';
+
+const background = require('../../assets/login/bg.png');
+const phoneIcon = require('../../assets/images/login/phone.png');
+const codeIcon = require('../../assets/images/login/code.png');
+
+/** Painted behind the background image: the colour of its plain border. */
+const BACKDROP = '#1056E8';
+const HINT = '#DCDCDC';
+
+// The named family exists on iOS; elsewhere the platform's default font is used (on the web
+// the list goes on with the system fonts, as a browser would otherwise fall back to a serif).
+const FOOTER_FONT: TextStyle = Platform.select<TextStyle>({
+  web: {
+    fontFamily:
+      'PingFangSC-Regular, "PingFang SC", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  },
+  ios: { fontFamily: 'PingFangSC-Regular' },
+  default: {},
+});
+
+// Browsers draw a focus outline around inputs; the fields have no border at all.
+const NO_OUTLINE = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
+/** A configuration member as footer text: absent (or null) is the empty text. */
+function configText(value: unknown): string {
+  return value === undefined || value === null ? '' : listForm(value);
+}
+
+function avatarAddress(user: Record<string, unknown> | null): string | null {
+  const avatar = user?.avatar;
+  return typeof avatar === 'string' && avatar !== '' ? avatar : null;
+}
+
+/** The account login screen, opened only by the forced return to login. */
+export function LoginPage() {
+  const route = usePageRoute();
+  const controller = useMemo(
+    () => registry.put(LoginController, new LoginController(), { routeKey: route.key }),
+    [route.key],
+  );
+  const du = useDesignUnits();
+  const isLogin = controller.isLogin.use();
+  const config = controller.config.use();
+  const avatar = avatarAddress(controller.user.use());
+
+  return (
+    <View style={styles.page} testID="login-page">
+      <StatusBar barStyle="light-content" />
+      <Image source={background} resizeMode="center" style={styles.background} />
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View
+            style={[styles.avatar, { width: du(168), height: du(168), borderRadius: du(50) }]}
+            testID="login-avatar"
+          >
+            {avatar ? (
+              <Image
+                source={{ uri: avatar, cache: 'force-cache' }}
+                resizeMode="cover"
+                style={styles.fill}
+                testID="login-avatar-image"
+              />
+            ) : null}
+          </View>
+          {isLogin ? <LoginForm controller={controller} du={du} config={config} /> : null}
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+interface FormProps {
+  controller: LoginController;
+  du: (length: number) => number;
+  config: Record<string, unknown>;
+}
+
+function LoginForm({ controller, du, config }: FormProps) {
+  const username = controller.username.use();
+  const password = controller.password.use();
+  const field = [styles.field, { width: du(300), height: du(40) }];
+  const icon = [styles.icon, { marginLeft: du(13), marginRight: du(11) }];
+  return (
+    <View style={styles.form}>
+      <View style={[field, { marginTop: du(10) }]}>
+        <Image source={phoneIcon} resizeMode="contain" style={icon} />
+        <TextInput
+          style={[styles.input, NO_OUTLINE]}
+          value={username}
+          onChangeText={(text) => {
+            controller.username.value = text;
+          }}
+          placeholder="请输入手机号"
+          placeholderTextColor={HINT}
+          keyboardType="default"
+          keyboardAppearance="light"
+          selectionColor="#ffffff"
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="login-phone"
+        />
+      </View>
+      <View style={field}>
+        <Image source={codeIcon} resizeMode="contain" style={icon} />
+        <TextInput
+          style={[styles.input, NO_OUTLINE]}
+          value={password}
+          onChangeText={(text) => {
+            controller.password.value = text;
+          }}
+          placeholder="请输入密码"
+          placeholderTextColor={HINT}
+          secureTextEntry
+          keyboardAppearance="light"
+          selectionColor="#ffffff"
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="login-password"
+        />
+      </View>
+      <Pressable
+        style={({ pressed }) => [styles.button, { width: du(300) }, pressed && styles.pressed]}
+        onPress={() => controller.login()}
+        accessibilityRole="button"
+        testID="login-button"
+      >
+        <Text style={styles.buttonLabel}>登录</Text>
+      </Pressable>
+      <View style={styles.agreement}>
+        <AgreeBox onChange={(value) => controller.onAgree(value)} />
+        <Text style={styles.agreementText}>点击登录即表示您同意</Text>
+        <Text style={[styles.agreementText, styles.link]} testID="login-terms">
+          《用户服务协议》
+        </Text>
+      </View>
+      <View style={[styles.footer, { marginTop: du(50) }]} testID="login-footer">
+        <Text style={[styles.footerText, FOOTER_FONT]} testID="login-admin">
+          {configText(config.administratorName)}
+        </Text>
+        <Text style={[styles.footerText, FOOTER_FONT]} testID="login-support">
+          {`技术支持: ${configText(config.techSupportName)}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The agreement checkbox: always shown ticked; a tap reports the new value and changes nothing. */
+function AgreeBox({ onChange }: { onChange: (value: boolean) => void }) {
+  const checked = true;
+  return (
+    <Pressable
+      onPress={() => onChange(!checked)}
+      accessibilityRole="checkbox"
+      aria-checked={checked}
+      hitSlop={8}
+      style={styles.checkTarget}
+      testID="login-agree"
+    >
+      <View style={styles.checkBox}>
+        <View style={styles.checkMark} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BACKDROP },
+  fill: { flex: 1 },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  column: { alignItems: 'center', justifyContent: 'flex-start', paddingBottom: 24 },
+  avatar: { overflow: 'hidden' },
+  form: { paddingHorizontal: 15, alignItems: 'center' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 17,
+    marginBottom: 10,
+    backgroundColor: 'rgba(255,255,255,0.14)',
+  },
+  icon: { width: 18, height: 18 },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    fontSize: 14,
+    color: '#ffffff',
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+    paddingRight: 12,
+    borderWidth: 0,
+  },
+  button: {
+    minHeight: 40,
+    marginTop: 34,
+    borderRadius: 30,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonLabel: { color: '#0A5EFC', fontSize: 17, fontWeight: '700' },
+  agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
+  agreementText: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+  link: { color: '#0E8BF6' },
+  checkTarget: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center', marginRight: 2 },
+  checkBox: {
+    width: 14,
+    height: 14,
+    borderRadius: 2,
+    backgroundColor: '#25A6EF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // A tick drawn as the two borders of a rotated box.
+  checkMark: {
+    width: 4,
+    height: 8,
+    marginTop: -2,
+    borderRightWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: '#ffffff',
+    transform: [{ rotate: '45deg' }],
+  },
+  footer: { alignItems: 'center' },
+  footerText: { color: '#ffffff', fontWeight: '400', fontSize: 14, lineHeight: 22, textAlign: 'center' },
+});

@@ -1,0 +1,180 @@
+import { DIALOG_ROUTE, push, replace, WEBVIEW_ROUTE } from '../framework/navigation';
+import { setLogSink } from '../framework/log';
+import { Loading } from '../framework/overlay';
+import { registry } from '../framework/registry';
+import { FakeCredentials, FakePreferences } from '../platform/fakes';
+import { setPorts } from '../platform/ports';
+import { Api, EnvelopeError, SessionRequiredError } from '../service/api';
+import { Sdk } from '../service/sdk';
+import { LoginController } from './login_controller';
+
+jest.mock('../framework/navigation', () => ({
+  ...jest.requireActual('../framework/navigation'),
+  push: jest.fn(),
+  replace: jest.fn(),
+  clearAndOpen: jest.fn(),
+}));
+
+const HOME = [WEBVIEW_ROUTE, { url: '/home.html' }];
+
+const fakeApi = {
+  getConfig: jest.fn(),
+  getSession: jest.fn(),
+  login: jest.fn(),
+};
+
+let preferences: FakePreferences;
+/** What was visible when each move happened. */
+let moves: { move: string; message?: string; overlay: boolean }[];
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const pending = () => new Promise<never>(() => {});
+
+function dialogs(): string[] {
+  return jest
+    .mocked(push)
+    .mock.calls.filter(([name]) => name === DIALOG_ROUTE)
+    .map(([, params]) => (params as { message: string }).message);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  moves = [];
+  jest.mocked(push).mockImplementation((name, params) => {
+    moves.push({ move: name, message: params?.message, overlay: Loading.visible });
+  });
+  jest.mocked(replace).mockImplementation((name) => {
+    moves.push({ move: `replace ${name}`, overlay: Loading.visible });
+  });
+  Loading.dismiss();
+  preferences = new FakePreferences();
+  setPorts({ loadPreferences: async () => preferences, credentials: new FakeCredentials() });
+  registry.reset();
+  registry.put(Sdk, new Sdk(), { routeKey: null });
+  registry.put(Api, fakeApi as unknown as Api, { routeKey: null });
+  fakeApi.getConfig.mockReturnValue(pending());
+  fakeApi.getSession.mockReturnValue(pending());
+  fakeApi.login.mockReturnValue(pending());
+});
+
+function start(): LoginController {
+  return registry.put(LoginController, new LoginController(), { routeKey: 'login-1' });
+}
+
+describe('start', () => {
+  test('starts the configuration and the session check together', () => {
+    start();
+    expect(fakeApi.getConfig).toHaveBeenCalledTimes(1);
+    expect(fakeApi.getSession).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, () => Promise<unknown>, boolean]>([
+    ['no session shows the form', () => Promise.resolve(null), true],
+    ['a session record opens the home page without the form', () => Promise.resolve({ nickname: 'n', stores: [] }), false],
+    ['a failed check shows the form', () => Promise.reject(new EnvelopeError('down')), true],
+    ['a forced return shows the form', () => Promise.reject(new SessionRequiredError()), true],
+  ])('%s', async (_name, session, form) => {
+    fakeApi.getSession.mockImplementation(session);
+    const controller = start();
+    await flush();
+    expect(controller.isLogin.value).toBe(form);
+    if (form) expect(replace).not.toHaveBeenCalled();
+    else expect(replace).toHaveBeenCalledWith(...HOME);
+    expect(dialogs()).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<unknown>, object]>([
+    ['an object is the configuration', () => Promise.resolve({ data: { administratorName: 'A', techSupportName: 7 } }), { administratorName: 'A', techSupportName: 7 }],
+    ['a null body leaves it', () => Promise.resolve({ data: null }), {}],
+    ['a list leaves it', () => Promise.resolve({ data: ['A'] }), {}],
+    ['a failure leaves it, silently', () => Promise.reject(new Error('offline')), {}],
+  ])('configuration: %s', async (_name, config, expected) => {
+    fakeApi.getConfig.mockImplementation(config);
+    const controller = start();
+    await flush();
+    expect(controller.config.value).toEqual(expected);
+    expect(dialogs()).toEqual([]);
+  });
+
+  test("offers the stored user record's avatar", async () => {
+    preferences.values.set('user', JSON.stringify({ avatar: 'http://a.invalid/me.png' }));
+    const controller = start();
+    await flush();
+    expect(controller.user.value).toEqual({ avatar: 'http://a.invalid/me.png' });
+  });
+
+  test('a second registration keeps the held controller and runs nothing again', () => {
+    const first = start();
+    expect(start()).toBe(first);
+    expect(fakeApi.getSession).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('login', () => {
+  function withInputs(username: string, password: string): LoginController {
+    const controller = start();
+    controller.username.value = username;
+    controller.password.value = password;
+    return controller;
+  }
+
+  test.each([
+    ['', '', '请输入手机号'],
+    ['', 'secret', '请输入手机号'],
+    ['13800138000', '', '请输入密码'],
+  ])('with phone %j and password %j shows only %s', (username, password, message) => {
+    withInputs(username, password).login();
+    expect(dialogs()).toEqual([message]);
+    expect(fakeApi.login).not.toHaveBeenCalled();
+    expect(Loading.visible).toBe(false);
+  });
+
+  test('sends the texts as entered under the overlay "loading..."', () => {
+    withInputs(' 138 ', ' ').login();
+    expect(fakeApi.login).toHaveBeenCalledWith(' 138 ', ' ');
+    expect(Loading.visible).toBe(true);
+    expect(Loading.status).toBe('loading...');
+  });
+
+  test.each<[string, unknown, string]>([
+    ['the user record', { id: 1, avatar: 'a.png' }, '{"id":1,"avatar":"a.png"}'],
+    ['null when the answer had no data', null, 'null'],
+  ])('on success stores %s, opens the home page, then dismisses the overlay', async (_name, data, stored) => {
+    fakeApi.login.mockResolvedValue({ data });
+    withInputs('13800138000', 'secret').login();
+    await flush();
+    expect(preferences.values.get('user')).toBe(stored);
+    expect(moves).toEqual([{ move: `replace ${WEBVIEW_ROUTE}`, overlay: true }]);
+    expect(replace).toHaveBeenCalledWith(...HOME);
+    expect(Loading.visible).toBe(false);
+  });
+
+  test('a preference store that fails to write still opens the home page', async () => {
+    preferences.failWrites = true;
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    fakeApi.login.mockResolvedValue({ data: { id: 1 } });
+    withInputs('13800138000', 'secret').login();
+    await flush();
+    restore();
+    expect(lines).toEqual(['[user record not stored, Error: preference write failed]']);
+    expect(replace).toHaveBeenCalledWith(...HOME);
+    expect(Loading.visible).toBe(false);
+  });
+
+  test.each([
+    ['a failure envelope', new EnvelopeError('手机号或密码错误')],
+    ['a forced return', new SessionRequiredError()],
+    ['a connection failure', new Error('Network Error')],
+  ])('%s dismisses the overlay, then shows 登录失败, keeping the inputs', async (_name, error) => {
+    fakeApi.login.mockRejectedValue(error);
+    const controller = withInputs('13800138000', 'wrong');
+    controller.login();
+    await flush();
+    expect(moves).toEqual([{ move: DIALOG_ROUTE, message: '登录失败', overlay: false }]);
+    expect(controller.username.value).toBe('13800138000');
+    expect(controller.password.value).toBe('wrong');
+    expect(preferences.values.has('user')).toBe(false);
+    expect(replace).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,315 @@
+/**
+ * @jest-environment node
+ */
+// The backend client against a real HTTP server on loopback.
+import http from 'http';
+import type { AddressInfo } from 'net';
+import { AxiosError } from 'axios';
+import { clearAndOpen, back, LOGIN_ROUTE, DIALOG_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
+import { registry } from '../framework/registry';
+import { FakeCredentials, FakePreferences } from '../platform/fakes';
+import { setPorts } from '../platform/ports';
+import { Api, EnvelopeError, SessionRequiredError } from './api';
+import { Sdk } from './sdk';
+
+let mockRoutes: { name: string }[] = [];
+jest.mock('../framework/navigation', () => ({
+  ...jest.requireActual('../framework/navigation'),
+  clearAndOpen: jest.fn(),
+  back: jest.fn(),
+  push: jest.fn(),
+  replace: jest.fn(),
+  navigationRef: { isReady: () => true, getRootState: () => ({ routes: mockRoutes }) },
+}));
+
+interface Reply {
+  status?: number;
+  type?: string;
+  /** JSON-encoded unless it is already text. */
+  body?: unknown;
+  headers?: Record<string, string | string[]>;
+}
+
+interface Seen {
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+let server: http.Server;
+let origin: string;
+let replies: Record<string, Reply> = {};
+let seen: Seen[] = [];
+let preferences: FakePreferences;
+let credentials: FakeCredentials;
+let api: Api;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', headers: req.headers, body });
+      const path = (req.url ?? '').replace(/^\/im/, '');
+      const reply = replies[path] ?? replies['*'] ?? { body: { success: true, code: 200, data: 'ok' } };
+      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': reply.type ?? 'application/json; charset=utf-8',
+        ...reply.headers,
+      });
+      res.end(text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  replies = {};
+  seen = [];
+  mockRoutes = [{ name: WEBVIEW_ROUTE }];
+  jest.mocked(clearAndOpen).mockClear();
+  jest.mocked(back).mockClear();
+  preferences = new FakePreferences({ line: `${origin}/im` });
+  credentials = new FakeCredentials();
+  setPorts({ loadPreferences: async () => preferences, credentials });
+  registry.reset();
+  registry.put(Sdk, new Sdk(), { routeKey: null });
+  api = new Api();
+});
+
+const envelope = (data: unknown) => ({ success: true, code: 200, message: 'ok', data });
+
+/** How a request ended: its body, a failure with its message, or the forced return. */
+async function outcome(request: Promise<{ data: unknown }>): Promise<unknown> {
+  try {
+    return { body: (await request).data };
+  } catch (error) {
+    if (error instanceof SessionRequiredError) return 'login';
+    if (error instanceof EnvelopeError) return { error: error.message, detail: error.detail };
+    throw error;
+  }
+}
+
+describe('response envelope', () => {
+  const json = 'application/json; charset=utf-8';
+  test.each<[string, Reply, unknown]>([
+    ['a text body is passed on', { type: 'text/plain', body: 'hello' }, { body: 'hello' }],
+    [
+      'JSON served as text is passed on untouched',
+      { type: 'text/html; charset=utf-8', body: '{"success":false,"code":500,"message":"x"}' },
+      { body: '{"success":false,"code":500,"message":"x"}' },
+    ],
+    ['an empty JSON body is the empty text', { type: json, body: '' }, { body: '' }],
+    ['{"code": 401} without "success" is passed on', { body: { code: 401 } }, { body: { code: 401 } }],
+    [
+      'a null "success" is passed on',
+      { body: { success: null, code: 500, message: 'm' } },
+      { body: { success: null, code: 500, message: 'm' } },
+    ],
+    ['success gives "data"', { body: envelope({ a: 1 }) }, { body: { a: 1 } }],
+    ['success without "data" gives null', { body: { success: true } }, { body: null }],
+    ['code 200 wins over a false "success"', { body: { success: false, code: 200, data: 5 } }, { body: 5 }],
+    ['text/json is decoded', { type: 'text/json', body: envelope(1) }, { body: 1 }],
+    ['a "+json" subtype is decoded', { type: 'application/vnd.velmora+json; charset=utf-8', body: envelope(2) }, { body: 2 }],
+    ['code 401 returns to login', { body: { success: false, code: 401, message: 'boom' } }, 'login'],
+    ['code 401.0 is code 401', { type: json, body: '{"success":false,"code":401.0}' }, 'login'],
+    [
+      'the identity message inside a longer text returns to login',
+      { body: { success: false, code: 500, message: "error: Missing session attribute 'identity' here" } },
+      'login',
+    ],
+    [
+      'the identity message in other letter case is an ordinary failure',
+      { body: { success: false, code: 500, message: "missing session attribute 'identity'" } },
+      { error: "missing session attribute 'identity'", detail: "missing session attribute 'identity'" },
+    ],
+    [
+      'a failure fails with its message',
+      { body: { success: false, code: 500, message: 'boom' } },
+      { error: 'boom', detail: 'boom' },
+    ],
+    ['a failure without message fails with the empty message', { body: { success: false, code: 500 } }, { error: '', detail: undefined }],
+    // Shapes the envelope does not settle, each ending one way.
+    ['a list is passed on', { body: [1, 2] }, { body: [1, 2] }],
+    ['a number is passed on', { body: 5 }, { body: 5 }],
+    ['JSON null is passed on', { body: null }, { body: null }],
+    ['a "success" that is not true counts as false', { body: { success: 'true', code: 500, message: 'm', data: 1 } }, { error: 'm', detail: 'm' }],
+    ['a non-boolean "success" with code 200 gives "data"', { body: { success: 1, code: 200, data: 3 } }, { body: 3 }],
+    ['the code "401" as text is no code 401', { body: { success: false, code: '401', message: 'm' } }, { error: 'm', detail: 'm' }],
+    [
+      'a message that is not text fails with its JSON text',
+      { body: { success: false, code: 500, message: { k: 1 } } },
+      { error: '{"k":1}', detail: { k: 1 } },
+    ],
+    ['a null message is the empty message', { body: { success: false, code: 500, message: null } }, { error: '', detail: null }],
+  ])('%s', async (_name, reply, expected) => {
+    replies['*'] = reply;
+    expect(await outcome(api.client.get('/case'))).toEqual(expected);
+    if (expected === 'login') expect(clearAndOpen).toHaveBeenCalledWith(LOGIN_ROUTE);
+    else expect(clearAndOpen).not.toHaveBeenCalled();
+  });
+
+  test('invalid JSON under a JSON content type fails the request', async () => {
+    replies['*'] = { body: '{"success":' };
+    await expect(api.client.get('/case')).rejects.toThrow(SyntaxError);
+  });
+
+  test.each([401, 500])('status %i is the client status error: no envelope rule, no token', async (status) => {
+    replies['*'] = { status, body: { success: false, code: 401 }, headers: { 'X-Auth-Token': 'new' } };
+    const error = await api.client.get('/case').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AxiosError);
+    expect((error as AxiosError).response?.status).toBe(status);
+    expect(clearAndOpen).not.toHaveBeenCalled();
+    expect(credentials.values.has('token')).toBe(false);
+  });
+});
+
+describe('the forced return to login', () => {
+  const noSession = { body: { success: false, code: 401 } };
+
+  test('clears the stack to the login screen and ends the request', async () => {
+    replies['*'] = noSession;
+    await expect(api.client.get('/case')).rejects.toThrow('session required');
+    expect(clearAndOpen).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, { name: string }[], number, boolean]>([
+    ['the login screen alone is kept', [{ name: LOGIN_ROUTE }], 0, false],
+    ['dialogs over the login screen are closed', [{ name: LOGIN_ROUTE }, { name: DIALOG_ROUTE }], 1, false],
+    ['a login screen over other pages is opened anew', [{ name: WEBVIEW_ROUTE }, { name: LOGIN_ROUTE }], 0, true],
+  ])('%s', async (_name, routes, closed, cleared) => {
+    mockRoutes = routes;
+    replies['*'] = noSession;
+    await expect(api.client.get('/case')).rejects.toBeInstanceOf(SessionRequiredError);
+    expect(back).toHaveBeenCalledTimes(closed);
+    expect(jest.mocked(clearAndOpen).mock.calls.length).toBe(cleared ? 1 : 0);
+  });
+});
+
+describe('token', () => {
+  test.each<[string, Reply]>([
+    ['a success', { body: envelope(1) }],
+    ['a failure envelope', { body: { success: false, code: 500, message: 'no' } }],
+    ['a forced return', { body: { success: false, code: 401 } }],
+    ['a text body', { type: 'text/plain', body: 'hi' }],
+  ])('is stored from %s and sent with the next request', async (_name, reply) => {
+    credentials.values.set('token', 'old');
+    replies['/first'] = { ...reply, headers: { 'X-Auth-Token': 'fresh' } };
+    await api.client.get('/first').catch(() => {});
+    expect(credentials.values.get('token')).toBe('fresh');
+    await api.client.get('/second');
+    expect(seen[1].headers['x-auth-token']).toBe('fresh');
+  });
+
+  test.each<[string, string | string[], string]>([
+    ['an empty value leaves the stored token', '', 'old'],
+    ['a header sent twice gives its last value', ['first', 'second'], 'second'],
+  ])('%s', async (_name, header, stored) => {
+    credentials.values.set('token', 'old');
+    replies['*'] = { body: envelope(1), headers: { 'X-Auth-Token': header } };
+    await api.client.get('/case');
+    expect(credentials.values.get('token')).toBe(stored);
+  });
+
+  test.each<[string, string | null, string | undefined]>([
+    ['a stored token replaces the caller\'s header', 'stored', 'stored'],
+    ['an empty stored token sends no header', '', undefined],
+    ['no stored token sends no header', null, undefined],
+  ])('%s', async (_name, token, sent) => {
+    if (token !== null) credentials.values.set('token', token);
+    await api.client.get('/case', { headers: { 'x-auth-token': 'caller' } });
+    expect(seen[0].headers['x-auth-token']).toBe(sent);
+  });
+});
+
+describe('request address', () => {
+  test.each<[string, string | null, () => string, string]>([
+    ['a relative path follows the base address', '/im', () => '/login', '/im/login'],
+    ['a base ending in "/" keeps both slashes', '/im/', () => '/login', '/im//login'],
+    ['an upper-case scheme counts as relative', '/im', () => 'HTTP://example.invalid/x', '/imHTTP://example.invalid/x'],
+    ['an absolute address is sent unchanged', null, () => `${origin}/direct`, '/direct'],
+  ])('%s', async (_name, line, path, received) => {
+    preferences.values.set('line', line === null ? 'http://unused.invalid/im' : `${origin}${line}`);
+    await api.client.get(path());
+    expect(seen[0].url).toBe(received);
+  });
+
+  test('login sends the texts as entered, as JSON with its charset', async () => {
+    await api.login(' 138 0000 ', ' pw ');
+    expect(seen[0].url).toBe('/im/login');
+    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen[0].body).toBe('{"type":"password","username":" 138 0000 ","password":" pw "}');
+  });
+});
+
+describe('getSession', () => {
+  const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+
+  test('answers null without asking for the current session when "/session" has no data', async () => {
+    replies['/session'] = { body: envelope(null) };
+    expect(await api.getSession()).toBeNull();
+    expect(seen.map((s) => s.url)).toEqual(['/im/session']);
+  });
+
+  test.each<[string, unknown, unknown, unknown]>([
+    [
+      'the full record with store keys',
+      { id: 1, nickname: 'BASE64:5ryU56S6', extra: 'kept' },
+      {
+        identity: 'owner',
+        stores: [{ id: 7, registerId: 'R1' }, { id: 7, registerId: null }, { id: 12 }, { registerId: 'X' }],
+      },
+      {
+        id: 1,
+        nickname: bytes('演示'),
+        extra: 'kept',
+        identity: 'owner',
+        stores: [
+          { id: 7, registerId: 'R1', key: '7:R1' },
+          { id: 7, registerId: null, key: '7:' },
+          { id: 12, key: '12:' },
+          { registerId: 'X', key: 'null:X' },
+        ],
+      },
+    ],
+    ['"BASE64:" alone gives no bytes', { nickname: 'BASE64:' }, { identity: 1 }, { nickname: new Uint8Array(0), identity: 1, stores: [] }],
+    ['"BASE64:" later in the text is left alone', { nickname: 'x BASE64:5ryU' }, { stores: null }, { nickname: 'x BASE64:5ryU', identity: null, stores: [] }],
+  ])('%s', async (_name, profile, current, record) => {
+    replies['/session'] = { body: envelope({ profile }) };
+    replies['/api/b/session'] = { body: envelope(current) };
+    expect(await api.getSession()).toEqual(record);
+    expect(seen.map((s) => s.url)).toEqual(['/im/session', '/im/api/b/session']);
+  });
+
+  test.each<[string, Reply, unknown, RegExp | (new (...args: never[]) => Error)]>([
+    ['"/session" text', { type: 'text/plain', body: 'nobody' }, {}, /"profile"/],
+    ['no profile', { body: envelope({ user: {} }) }, {}, /"profile"/],
+    ['a profile that is a list', { body: envelope({ profile: [] }) }, {}, /"profile"/],
+    ['no nickname', { body: envelope({ profile: {} }) }, {}, /"nickname"/],
+    ['a nickname that is not text', { body: envelope({ profile: { nickname: 5 } }) }, {}, /"nickname"/],
+    ['a nickname that is not base64', { body: envelope({ profile: { nickname: 'BASE64:5ry@' } }) }, {}, /not base64/],
+    ['a nickname of bad base64 length', { body: envelope({ profile: { nickname: 'BASE64:5ry' } }) }, {}, /not base64/],
+    ['a current session that is a list', { body: envelope({ profile: { nickname: 'n' } }) }, [], /not an object/],
+    ['a null current session', { body: envelope({ profile: { nickname: 'n' } }) }, null, /not an object/],
+    ['stores that are no list', { body: envelope({ profile: { nickname: 'n' } }) }, { stores: {} }, /not a list/],
+    ['a store that is no object', { body: envelope({ profile: { nickname: 'n' } }) }, { stores: [{ id: 1 }, 2] }, /store is not an object/],
+    ['a failing "/session"', { body: { success: false, code: 500, message: 'down' } }, {}, EnvelopeError],
+  ])('fails on %s', async (_name, session, current, failure) => {
+    replies['/session'] = session;
+    replies['/api/b/session'] = { body: envelope(current) };
+    await expect(api.getSession()).rejects.toThrow(failure);
+  });
+
+  test('fails with the forced return when the current session reports no identity', async () => {
+    replies['/session'] = { body: envelope({ profile: { nickname: 'n' } }) };
+    replies['/api/b/session'] = { body: { success: false, code: 500, message: "Missing session attribute 'identity'" } };
+    await expect(api.getSession()).rejects.toBeInstanceOf(SessionRequiredError);
+    expect(clearAndOpen).toHaveBeenCalledWith(LOGIN_ROUTE);
+  });
+});
