@@ -1,4 +1,13 @@
-import type { CredentialStore, Launcher, PreferenceStore } from './types';
+import type {
+  CredentialStore,
+  DisplayMetrics,
+  DisplayPort,
+  GalleryPort,
+  Launcher,
+  OneClickService,
+  PermissionOutcome,
+  PreferenceStore,
+} from './types';
 
 export class FakePreferences implements PreferenceStore {
   readonly values = new Map<string, string>();
@@ -44,5 +53,107 @@ export class FakeLauncher implements Launcher {
 
   async openSettings(): Promise<void> {
     this.settingsOpened += 1;
+  }
+}
+
+export class FakeGallery implements GalleryPort {
+  outcome: PermissionOutcome = 'granted';
+  permissionRequests = 0;
+  readonly saved: Array<{ bytes: Uint8Array; name: string }> = [];
+  /** What the saver reports; a saver that finishes may still report no success. */
+  saverResult = true;
+  failSave = false;
+
+  async requestPermission(): Promise<PermissionOutcome> {
+    this.permissionRequests += 1;
+    return this.outcome;
+  }
+
+  async saveImage(bytes: Uint8Array, name: string): Promise<boolean> {
+    if (this.failSave) throw new Error('gallery saver failed');
+    this.saved.push({ bytes, name });
+    return this.saverResult;
+  }
+}
+
+export class FakeDisplay implements DisplayPort {
+  metrics: DisplayMetrics | null;
+
+  constructor(logicalHeight = 812, devicePixelRatio = 3) {
+    this.metrics = FakeDisplay.of(logicalHeight, devicePixelRatio);
+  }
+
+  static of(logicalHeight: number, devicePixelRatio: number): DisplayMetrics {
+    return {
+      physicalHeight: logicalHeight * devicePixelRatio,
+      physicalWidth: 375 * devicePixelRatio,
+      devicePixelRatio,
+    };
+  }
+
+  windowMetrics(): DisplayMetrics | null {
+    return this.metrics;
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * A one-click login service whose initialisations and start-login requests stay pending until
+ * the test settles them (or settle at once with `autoSettle`).
+ */
+export class FakeOneClick implements OneClickService {
+  readonly initialised: Array<Record<string, unknown>> = [];
+  readonly startLogins: number[] = [];
+  /** Listeners currently subscribed. */
+  readonly listeners = new Set<(event: unknown) => void>();
+  subscriptions = 0;
+  cancellations = 0;
+  autoSettle: { initialise?: unknown; startLogin?: unknown } | null = null;
+  private readonly pendingInit: Pending[] = [];
+  private readonly pendingStart: Pending[] = [];
+
+  initialise(config: Record<string, unknown>): Promise<unknown> {
+    this.initialised.push(config);
+    if (this.autoSettle && 'initialise' in this.autoSettle) return Promise.resolve(this.autoSettle.initialise);
+    return new Promise((resolve, reject) => this.pendingInit.push({ resolve, reject }));
+  }
+
+  startLogin(timeout: number): Promise<unknown> {
+    this.startLogins.push(timeout);
+    if (this.autoSettle && 'startLogin' in this.autoSettle) return Promise.resolve(this.autoSettle.startLogin);
+    return new Promise((resolve, reject) => this.pendingStart.push({ resolve, reject }));
+  }
+
+  listen(onEvent: (event: unknown) => void): () => void {
+    const listener = (event: unknown) => onEvent(event);
+    this.listeners.add(listener);
+    this.subscriptions += 1;
+    return () => {
+      if (this.listeners.delete(listener)) this.cancellations += 1;
+    };
+  }
+
+  emit(event: unknown): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  /** Settles the oldest pending initialisation. */
+  settleInitialise(outcome: { value: unknown } | { error: unknown }): void {
+    const next = this.pendingInit.shift();
+    if (!next) throw new Error('no pending initialisation');
+    if ('error' in outcome) next.reject(outcome.error);
+    else next.resolve(outcome.value);
+  }
+
+  /** Settles the oldest pending start-login request. */
+  settleStartLogin(outcome: { value: unknown } | { error: unknown }): void {
+    const next = this.pendingStart.shift();
+    if (!next) throw new Error('no pending start-login request');
+    if ('error' in outcome) next.reject(outcome.error);
+    else next.resolve(outcome.value);
   }
 }

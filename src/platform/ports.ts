@@ -1,14 +1,28 @@
 import { createCredentialStore } from './credentials';
+import { createDisplay } from './display';
+import { createGallery } from './gallery';
 import { createLauncher } from './launcher';
 import { createLocationPort } from './location';
+import { createOneClickService } from './oneClick';
 import { loadPreferences } from './preferences';
-import type { CredentialStore, Launcher, LocationPort, PreferenceStore } from './types';
+import type {
+  CredentialStore,
+  DisplayPort,
+  GalleryPort,
+  Launcher,
+  LocationPort,
+  OneClickService,
+  PreferenceStore,
+} from './types';
 
 export interface Ports {
   loadPreferences: () => Promise<PreferenceStore>;
   credentials: CredentialStore;
   launcher: Launcher;
   location: LocationPort;
+  gallery: GalleryPort;
+  oneClick: OneClickService;
+  display: DisplayPort;
 }
 
 let current: Ports | null = null;
@@ -20,6 +34,9 @@ function defaults(): Ports {
     credentials: createCredentialStore(),
     launcher: createLauncher(),
     location: createLocationPort(),
+    gallery: createGallery(),
+    oneClick: createOneClickService(),
+    display: createDisplay(),
   };
 }
 

@@ -57,6 +57,12 @@ export interface DisplayMetrics {
   devicePixelRatio: number;
 }
 
+/** The display the app runs on. */
+export interface DisplayPort {
+  /** The metrics of the app's window, or null while it has none (no size yet). */
+  windowMetrics(): DisplayMetrics | null;
+}
+
 /** The carrier one-click login service. */
 export interface OneClickService {
   initialise(config: Record<string, unknown>): Promise<unknown>;

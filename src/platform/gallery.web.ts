@@ -1,0 +1,36 @@
+import { imageKind, safeFileName } from './imageFile';
+import type { GalleryPort, PermissionOutcome } from './types';
+
+// How long the object address outlives the click: revoking it at once can cancel the download.
+const REVOKE_AFTER_MS = 60_000;
+
+/**
+ * A browser has no photo gallery and nothing to ask for: the image is handed to the browser
+ * as a download under its name, from the app's own document (never from a page's frame).
+ */
+export function createGallery(): GalleryPort {
+  return {
+    async requestPermission(): Promise<PermissionOutcome> {
+      return 'granted';
+    },
+
+    async saveImage(bytes: Uint8Array, name: string): Promise<boolean> {
+      const fileName = safeFileName(name);
+      const type = imageKind(bytes)?.mimeType ?? 'application/octet-stream';
+      const address = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+      const link = document.createElement('a');
+      link.href = address;
+      link.download = fileName;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+        setTimeout(() => URL.revokeObjectURL(address), REVOKE_AFTER_MS);
+      }
+      return true;
+    },
+  };
+}
