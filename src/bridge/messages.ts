@@ -1,18 +1,32 @@
 // Messages between the page-side script and the host. Page to host: JSON text of one of the
 // PageMessage shapes; host to page: a HostMessage object.
+//
+// `channel` is a random tag that each installed page script picks for itself and the host echoes
+// in every reply. On phones replies can only be injected into the main frame, so the tag lets a
+// document ignore replies that were meant for someone else: a previous document of the same web
+// view, or a nested frame that posted messages of its own.
 
 export type PageMessage =
-  | { __velmora: 1; type: 'hello' }
-  | { __velmora: 1; type: 'call'; id: number; name: string; args: string }
-  | { __velmora: 1; type: 'console'; level: number; message: string }
-  | { __velmora: 1; type: 'geolocation'; id: number; watch: boolean; highAccuracy: boolean }
-  | { __velmora: 1; type: 'clearWatch'; id: number };
+  | { __velmora: 1; channel: string; type: 'hello' }
+  | { __velmora: 1; channel: string; type: 'call'; id: number; name: string; args: string }
+  | { __velmora: 1; channel: string; type: 'console'; level: number; message: string }
+  | {
+      __velmora: 1;
+      channel: string;
+      type: 'geolocation';
+      id: number;
+      watch: boolean;
+      highAccuracy: boolean;
+      /** The page's timeout option in milliseconds; null when it set none. */
+      timeout: number | null;
+    }
+  | { __velmora: 1; channel: string; type: 'clearWatch'; id: number };
 
 export type HostMessage =
-  | { __velmora: 1; type: 'ready' }
-  | { __velmora: 1; type: 'answer'; id: number; json: string }
-  | { __velmora: 1; type: 'position'; id: number; position: unknown }
-  | { __velmora: 1; type: 'positionError'; id: number; code: number; message: string };
+  | { __velmora: 1; channel: string; type: 'ready' }
+  | { __velmora: 1; channel: string; type: 'answer'; id: number; json: string }
+  | { __velmora: 1; channel: string; type: 'position'; id: number; position: unknown }
+  | { __velmora: 1; channel: string; type: 'positionError'; id: number; code: number; message: string };
 
 /** Decodes a page message; null for anything that is not one of ours. */
 export function parsePageMessage(data: unknown): PageMessage | null {
@@ -27,17 +41,19 @@ export function parsePageMessage(data: unknown): PageMessage | null {
   if (!value || typeof value !== 'object') return null;
   const m = value as Record<string, unknown>;
   if (m.__velmora !== 1 || typeof m.type !== 'string') return null;
+  const channel = typeof m.channel === 'string' ? m.channel : '';
   switch (m.type) {
     case 'hello':
-      return { __velmora: 1, type: 'hello' };
+      return { __velmora: 1, channel, type: 'hello' };
     case 'call':
       if (!Number.isSafeInteger(m.id) || typeof m.name !== 'string' || typeof m.args !== 'string') {
         return null;
       }
-      return { __velmora: 1, type: 'call', id: m.id as number, name: m.name, args: m.args };
+      return { __velmora: 1, channel, type: 'call', id: m.id as number, name: m.name, args: m.args };
     case 'console':
       return {
         __velmora: 1,
+        channel,
         type: 'console',
         level: typeof m.level === 'number' ? m.level : 1,
         message: typeof m.message === 'string' ? m.message : String(m.message),
@@ -46,21 +62,18 @@ export function parsePageMessage(data: unknown): PageMessage | null {
       if (!Number.isSafeInteger(m.id)) return null;
       return {
         __velmora: 1,
+        channel,
         type: 'geolocation',
         id: m.id as number,
         watch: m.watch === true,
         highAccuracy: m.highAccuracy === true,
+        timeout:
+          typeof m.timeout === 'number' && Number.isFinite(m.timeout) ? Math.max(0, m.timeout) : null,
       };
     case 'clearWatch':
       if (!Number.isSafeInteger(m.id)) return null;
-      return { __velmora: 1, type: 'clearWatch', id: m.id as number };
+      return { __velmora: 1, channel, type: 'clearWatch', id: m.id as number };
     default:
       return null;
   }
 }
-
-export function answerMessage(id: number, json: string): HostMessage {
-  return { __velmora: 1, type: 'answer', id, json };
-}
-
-export const READY_MESSAGE: HostMessage = { __velmora: 1, type: 'ready' };

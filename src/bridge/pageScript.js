@@ -1,30 +1,98 @@
 // The page-side half of the bridge, the same text on every platform. Kept as source text
 // (Hermes keeps no function source to call toString on). CommonJS, so that the demo server
-// can require it as it is.
+// can require it as it is. The text inside SOURCE is plain ES5 for old Android web views.
 
 var SOURCE = String.raw`function bridgePage(NAME) {
   var w = window;
-  if (w[NAME] && w[NAME].__installed) return;
+  var existing = w[NAME];
+  if (existing && existing.__installed) {
+    // Phones inject twice (before content and after load); the second run only asks again in
+    // case the first hello reached nobody.
+    if (typeof existing.__hello === 'function') existing.__hello();
+    return;
+  }
 
+  var CHANNEL = randomTag();
   var calls = {};
   var geo = {};
   var seq = 0;
   var ready = false;
   var queue = [];
+  var topWindow = w;
+  try {
+    topWindow = w.top || w;
+  } catch (e) {
+    topWindow = w;
+  }
+  var nested = topWindow !== w;
+
+  function randomTag() {
+    var crypto = w.crypto;
+    if (crypto && crypto.getRandomValues) {
+      var words = new Uint32Array(4);
+      crypto.getRandomValues(words);
+      return Array.prototype.map.call(words, function (n) { return n.toString(36); }).join('');
+    }
+    return String(Math.random()).slice(2) + new Date().getTime().toString(36);
+  }
+
+  function phoneEngine() {
+    return !!(
+      (w.ReactNativeWebView && w.ReactNativeWebView.postMessage) ||
+      (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.ReactNativeWebView)
+    );
+  }
+
+  // Where this document reaches the host. On phones only the main frame can be answered, so a
+  // nested frame there is refused on the spot. In the web build the host is the top window.
+  function link() {
+    if (!nested && w.ReactNativeWebView && w.ReactNativeWebView.postMessage) return 'phone';
+    if (nested && phoneEngine()) return 'refuse';
+    if (nested) return 'frame';
+    return 'none';
+  }
 
   function send(message) {
     message.__velmora = 1;
+    message.channel = CHANNEL;
     var text = JSON.stringify(message);
-    if (w.ReactNativeWebView && w.ReactNativeWebView.postMessage) {
-      w.ReactNativeWebView.postMessage(text);
-    } else if (w.parent && w.parent !== w) {
-      w.parent.postMessage(text, '*');
+    var how = link();
+    if (how === 'phone') w.ReactNativeWebView.postMessage(text);
+    else if (how === 'frame') topWindow.postMessage(text, '*');
+    else return false;
+    return true;
+  }
+
+  function later(callback, value) {
+    setTimeout(function () {
+      callback(value);
+    }, 0);
+  }
+
+  // Nothing will ever answer a refused frame: every request fails at once.
+  function refuse(message) {
+    if (message.type === 'call') {
+      var call = calls[message.id];
+      delete calls[message.id];
+      if (call) later(call, null);
+    } else if (message.type === 'geolocation') {
+      var request = geo[message.id];
+      if (!request) return;
+      if (!request.watch) delete geo[message.id];
+      if (request.error) later(request.error, toPositionError(1, 'denied'));
     }
   }
 
   function post(message) {
-    if (ready) send(message);
+    if (link() === 'refuse') refuse(message);
+    else if (ready) send(message);
     else queue.push(message);
+  }
+
+  function hello() {
+    if (ready) return;
+    if (link() === 'refuse') onReady();
+    else send({ type: 'hello' });
   }
 
   function onReady() {
@@ -32,17 +100,17 @@ var SOURCE = String.raw`function bridgePage(NAME) {
     ready = true;
     var pending = queue;
     queue = [];
-    for (var i = 0; i < pending.length; i++) send(pending[i]);
+    for (var i = 0; i < pending.length; i++) post(pending[i]);
     try {
       w.dispatchEvent(new Event(NAME + 'Ready'));
     } catch (e) {
-      /* very old engines */
+      /* very old engines have no Event constructor */
     }
   }
 
-  // Messages from the host: answers to calls, position results, the ready signal.
+  // Messages from the host: the ready signal, answers to calls, position results.
   function receive(message) {
-    if (!message || message.__velmora !== 1) return;
+    if (!message || message.__velmora !== 1 || message.channel !== CHANNEL) return;
     if (message.type === 'ready') onReady();
     else if (message.type === 'answer') {
       var call = calls[message.id];
@@ -59,11 +127,8 @@ var SOURCE = String.raw`function bridgePage(NAME) {
       var request = geo[message.id];
       if (!request) return;
       if (!request.watch) delete geo[message.id];
-      if (message.type === 'position') {
-        if (request.success) request.success(toPosition(message.position));
-      } else if (request.error) {
-        request.error(toPositionError(message.code, message.message));
-      }
+      if (message.type === 'position') later(request.success, toPosition(message.position));
+      else if (request.error) later(request.error, toPositionError(message.code, message.message));
     }
   }
 
@@ -99,9 +164,11 @@ var SOURCE = String.raw`function bridgePage(NAME) {
     if (typeof original !== 'function') return;
     w.console[method] = function () {
       try {
-        var parts = [];
-        for (var i = 0; i < arguments.length; i++) parts.push(describe(arguments[i]));
-        post({ type: 'console', level: levels[method], message: parts.join(' ') });
+        if (link() !== 'refuse') {
+          var parts = [];
+          for (var i = 0; i < arguments.length; i++) parts.push(describe(arguments[i]));
+          post({ type: 'console', level: levels[method], message: parts.join(' ') });
+        }
       } catch (e) {
         /* never break the page's logging */
       }
@@ -109,18 +176,22 @@ var SOURCE = String.raw`function bridgePage(NAME) {
     };
   });
 
-  // Position requests ask the host first, which knows the asking origin from the engine.
+  // Position requests ask the host first: only the host knows, from the engine, which origin
+  // is asking, and only it may answer for the device.
   function toPosition(p) {
-    var coords = {
-      latitude: p.latitude,
-      longitude: p.longitude,
-      accuracy: p.accuracy,
-      altitude: p.altitude,
-      altitudeAccuracy: p.altitudeAccuracy,
-      heading: p.heading,
-      speed: p.speed,
+    p = p || {};
+    return {
+      coords: {
+        latitude: p.latitude,
+        longitude: p.longitude,
+        accuracy: p.accuracy,
+        altitude: p.altitude,
+        altitudeAccuracy: p.altitudeAccuracy,
+        heading: p.heading,
+        speed: p.speed,
+      },
+      timestamp: p.timestamp,
     };
-    return { coords: coords, timestamp: p.timestamp };
   }
   function toPositionError(code, message) {
     return {
@@ -132,13 +203,16 @@ var SOURCE = String.raw`function bridgePage(NAME) {
     };
   }
   function requestPosition(success, error, options, watch) {
+    if (typeof success !== 'function') throw new TypeError('a success callback is required');
     var id = ++seq;
-    geo[id] = { success: success, error: error, watch: watch };
+    geo[id] = { success: success, error: typeof error === 'function' ? error : null, watch: watch };
+    var timeout = options && options.timeout;
     post({
       type: 'geolocation',
       id: id,
       watch: !!watch,
       highAccuracy: !!(options && options.enableHighAccuracy),
+      timeout: typeof timeout === 'number' && isFinite(timeout) ? timeout : null,
     });
     return id;
   }
@@ -150,7 +224,7 @@ var SOURCE = String.raw`function bridgePage(NAME) {
       return requestPosition(success, error, options, true);
     },
     clearWatch: function (id) {
-      if (geo[id]) {
+      if (geo[id] && geo[id].watch) {
         delete geo[id];
         post({ type: 'clearWatch', id: id });
       }
@@ -167,20 +241,39 @@ var SOURCE = String.raw`function bridgePage(NAME) {
     /* the engine keeps its own */
   }
 
-  w[NAME] = { callHandler: callHandler, __installed: true, __receive: receive };
-  w.addEventListener('message', function (event) {
-    if (event.source !== w.parent || w.parent === w) return;
-    var data = event.data;
-    if (typeof data === 'string') {
-      try {
-        data = JSON.parse(data);
-      } catch (e) {
-        return;
-      }
-    }
-    receive(data);
+  var api = {};
+  Object.defineProperty(api, 'callHandler', { value: callHandler, enumerable: true });
+  Object.defineProperty(api, 'ready', {
+    enumerable: true,
+    get: function () {
+      return ready;
+    },
   });
-  send({ type: 'hello' });
+  Object.defineProperty(api, '__installed', { value: true });
+  Object.defineProperty(api, '__receive', { value: receive });
+  Object.defineProperty(api, '__hello', { value: hello });
+  w[NAME] = api;
+
+  if (nested) {
+    w.addEventListener('message', function (event) {
+      if (event.source !== topWindow) return;
+      var data = event.data;
+      if (typeof data === 'string') {
+        try {
+          data = JSON.parse(data);
+        } catch (e) {
+          return;
+        }
+      }
+      receive(data);
+    });
+  }
+  // The host may not be listening yet when the document starts; ask again as it loads.
+  if (w.document && w.document.addEventListener) {
+    w.document.addEventListener('DOMContentLoaded', hello);
+  }
+  w.addEventListener('load', hello);
+  hello();
 }`;
 
 var DEFAULT_NAME = 'VelmoraBridge';

@@ -1,98 +1,180 @@
 import { HandlerTable } from '../bridge/dispatcher';
-import { answerMessage, parsePageMessage, READY_MESSAGE, type HostMessage } from '../bridge/messages';
+import { parsePageMessage, type HostMessage } from '../bridge/messages';
 import type { LocationPort } from './types';
 import type { WebViewDescription } from './webviewTypes';
 
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
+const TIMEOUT = 3;
+
+/** How often a page's position watch receives a fresh position. */
+export const WATCH_INTERVAL_MS = 5000;
+
+type Reply = (message: HostMessage) => void;
+
+class PositionTimeout extends Error {}
 
 /**
  * The host half of the bridge for one web view, shared by the adapters: answers the page's
  * hello, runs calls through the sender check and the handler table, forwards console
  * messages, and serves position requests after asking the geolocation hook.
+ *
+ * `sender` is always what the engine reports for the posting document (its address or
+ * origin), never anything the page put into the message.
  */
 export class PageChannel {
   readonly handlers = new HandlerTable();
   /** Geolocation answers the web view keeps for its whole life, by origin. */
   private readonly retained = new Map<string, boolean>();
-  private readonly watches = new Set<number>();
+  /** Prompts still running, by origin: a second request waits for the same answer. */
+  private readonly prompts = new Map<string, Promise<boolean>>();
+  private readonly watches = new Map<string, ReturnType<typeof setTimeout> | null>();
+  private closed = false;
 
   constructor(
     private readonly description: () => WebViewDescription,
     private readonly location: () => LocationPort,
   ) {}
 
-  /** Handles one message; `sender` is the page's address or origin as the engine reports it. */
-  async receive(data: unknown, sender: string, reply: (message: HostMessage) => void): Promise<void> {
+  async receive(data: unknown, sender: string, reply: Reply): Promise<void> {
     const message = parsePageMessage(data);
-    if (!message) return;
-    const events = this.description();
+    if (!message || this.closed) return;
+    const { channel } = message;
     switch (message.type) {
       case 'hello':
-        reply(READY_MESSAGE);
+        reply({ __velmora: 1, channel, type: 'ready' });
         return;
       case 'console':
-        events.onConsoleMessage(message.message, message.level);
+        this.description().onConsoleMessage(message.message, message.level);
         return;
       case 'call': {
-        let answer = 'null';
+        let json = 'null';
         try {
-          if (await events.isTrustedSender(sender)) {
-            answer = await this.handlers.dispatch(message.name, message.args);
+          // Asked at every call: the web application's origin follows the stored line.
+          if (await this.description().isTrustedSender(sender)) {
+            json = await this.handlers.dispatch(message.name, message.args);
           }
         } catch {
-          answer = 'null';
+          json = 'null';
         }
-        reply(answerMessage(message.id, answer));
+        reply({ __velmora: 1, channel, type: 'answer', id: message.id, json });
         return;
       }
-      case 'geolocation':
-        await this.position(message.id, message.watch, message.highAccuracy, sender, reply);
+      case 'geolocation': {
+        const { id, watch, highAccuracy, timeout } = message;
+        const key = `${channel}:${id}`;
+        // Registered before the prompt, so that a clearWatch during the prompt is not lost.
+        if (watch) this.watches.set(key, null);
+        const allowed = await this.permitted(originText(sender));
+        if (!allowed) {
+          this.watches.delete(key);
+          reply({ __velmora: 1, channel, type: 'positionError', id, code: PERMISSION_DENIED, message: 'denied' });
+          return;
+        }
+        if (!watch) {
+          await this.deliver(channel, id, highAccuracy, timeout, reply);
+          return;
+        }
+        const tick = async () => {
+          if (this.closed || !this.watches.has(key)) return;
+          await this.deliver(channel, id, highAccuracy, timeout, reply);
+          if (this.closed || !this.watches.has(key)) return;
+          this.watches.set(key, setTimeout(() => void tick(), WATCH_INTERVAL_MS));
+        };
+        await tick();
         return;
-      case 'clearWatch':
-        this.watches.delete(message.id);
+      }
+      case 'clearWatch': {
+        const key = `${message.channel}:${message.id}`;
+        const timer = this.watches.get(key);
+        if (timer) clearTimeout(timer);
+        this.watches.delete(key);
         return;
+      }
     }
   }
 
-  private async position(
-    id: number,
-    watch: boolean,
-    highAccuracy: boolean,
-    sender: string,
-    reply: (message: HostMessage) => void,
-  ): Promise<void> {
-    const origin = originText(sender);
-    let allowed = this.retained.get(origin);
-    if (allowed === undefined) {
+  /** The web view is gone: stop every watch and ignore what still arrives. */
+  close(): void {
+    this.closed = true;
+    for (const timer of this.watches.values()) if (timer) clearTimeout(timer);
+    this.watches.clear();
+  }
+
+  private permitted(origin: string): Promise<boolean> {
+    const known = this.retained.get(origin);
+    if (known !== undefined) return Promise.resolve(known);
+    const running = this.prompts.get(origin);
+    if (running) return running;
+    const prompt = (async () => {
       try {
         const answer = await this.description().onGeolocationPrompt(origin);
-        allowed = answer.allow;
         if (answer.retain) this.retained.set(origin, answer.allow);
+        return answer.allow;
       } catch {
-        allowed = false;
+        return false;
+      } finally {
+        this.prompts.delete(origin);
       }
-    }
-    if (!allowed) {
-      reply({ __velmora: 1, type: 'positionError', id, code: PERMISSION_DENIED, message: 'denied' });
-      return;
-    }
-    if (watch) this.watches.add(id);
+    })();
+    this.prompts.set(origin, prompt);
+    return prompt;
+  }
+
+  private async deliver(
+    channel: string,
+    id: number,
+    highAccuracy: boolean,
+    timeout: number | null,
+    reply: Reply,
+  ): Promise<void> {
     try {
-      const position = await this.location().currentPosition({ highAccuracy });
-      reply({ __velmora: 1, type: 'position', id, position });
+      const position = await withTimeout(this.location().currentPosition({ highAccuracy }), timeout);
+      if (!this.closed) reply({ __velmora: 1, channel, type: 'position', id, position });
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      reply({ __velmora: 1, type: 'positionError', id, code: POSITION_UNAVAILABLE, message: text });
+      if (this.closed) return;
+      const { code, text } = positionError(error);
+      reply({ __velmora: 1, channel, type: 'positionError', id, code, message: text });
     }
   }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number | null): Promise<T> {
+  if (ms === null) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PositionTimeout('timeout')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The page-side error code for a failure of the location port. */
+function positionError(error: unknown): { code: number; text: string } {
+  const message = (error as { message?: unknown } | null)?.message;
+  const text = typeof message === 'string' ? message : String(error);
+  if (error instanceof PositionTimeout) return { code: TIMEOUT, text };
+  const code = (error as { code?: unknown } | null)?.code;
+  // The browser's own errors (web) carry the same numbers; expo-location's carry names.
+  if (code === PERMISSION_DENIED || code === TIMEOUT) return { code, text };
+  if (typeof code === 'string') {
+    if (/UNAUTHORIZED|PERMISSION/i.test(code)) return { code: PERMISSION_DENIED, text };
+    if (/TIMEOUT/i.test(code)) return { code: TIMEOUT, text };
+  }
+  return { code: POSITION_UNAVAILABLE, text };
 }
 
 /** The origin of a sender address; the text itself when it has none (e.g. "null"). */
 export function originText(sender: string): string {
   try {
-    const url = new URL(sender);
-    return url.origin;
+    return new URL(sender).origin;
   } catch {
     return sender;
   }

@@ -22,7 +22,11 @@ const REFRESH_TIMEOUT_MS = 10000;
  * - content permission requests: Android answers camera and microphone by the page's host
  *   ("grantIfSameHostElseDeny"), the nearest to an answer by origin; iOS asks the user itself;
  * - download requests: reported on iOS; Android hands downloads to its own download manager;
- * - geolocation: the bridge script replaces navigator.geolocation, so the host is asked first.
+ * - geolocation: the bridge script replaces navigator.geolocation, so the host is asked first;
+ * - the bridge's sender: the address the engine reports with each message. iOS and current
+ *   Android web views report the posting frame; Android web views without the web message
+ *   listener feature report the main frame's address. Replies can only be injected into the
+ *   main frame, which is why the page script refuses calls from nested frames itself.
  * The refresh control wraps the web view because the engine's own cannot take a colour.
  */
 export function PlatformWebView(props: WebViewDescription) {
@@ -69,13 +73,15 @@ export function PlatformWebView(props: WebViewDescription) {
     propsRef.current.onCreated(handle);
     return () => {
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
+      channel.close();
     };
   }, [channel]);
 
   const reply = useCallback((message: HostMessage) => {
-    webRef.current?.injectJavaScript(
-      `window[${JSON.stringify(BRIDGE_NAME)}]&&window[${JSON.stringify(BRIDGE_NAME)}].__receive(${JSON.stringify(message)});true;`,
-    );
+    // Older Android engines do not accept these two line separators inside script strings.
+    const text = JSON.stringify(message).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+    const target = `window[${JSON.stringify(BRIDGE_NAME)}]`;
+    webRef.current?.injectJavaScript(`${target}&&${target}.__receive(${text});true;`);
   }, []);
 
   const onMessage = useCallback(

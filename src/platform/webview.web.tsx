@@ -18,6 +18,23 @@ interface NavigateEventLike extends Event {
 
 type FrameWindow = Window & { __velmoraHosted?: boolean; navigation?: EventTarget };
 
+/** Whether `source` is the frame's window or a window nested in it (parents are readable across origins). */
+function within(source: Window, frame: Window): boolean {
+  let current: Window = source;
+  for (let depth = 0; depth < 32; depth += 1) {
+    if (current === frame) return true;
+    let parent: Window | null;
+    try {
+      parent = current.parent;
+    } catch {
+      return false;
+    }
+    if (!parent || parent === current) return false;
+    current = parent;
+  }
+  return false;
+}
+
 function normalise(url: string): string {
   try {
     return new URL(url, window.location.href).href;
@@ -118,13 +135,16 @@ export function PlatformWebView(props: WebViewDescription) {
       }
     };
 
+    // The sender is the origin the browser reports for the posting document. Frames nested in
+    // the page post here too (the host is their top window) and are checked the same way.
     const onMessage = (event: MessageEvent) => {
       const win = frameWindow();
-      if (!win || event.source !== win) return;
+      const source = event.source as Window | null;
+      if (!win || !source || !within(source, win)) return;
       const targetOrigin = event.origin && event.origin !== 'null' ? event.origin : '*';
       const reply = (message: HostMessage) => {
         try {
-          win.postMessage(message, targetOrigin);
+          source.postMessage(message, targetOrigin);
         } catch {
           // the page went away
         }
@@ -161,6 +181,7 @@ export function PlatformWebView(props: WebViewDescription) {
     return () => {
       frame.removeEventListener('load', onLoad);
       window.removeEventListener('message', onMessage);
+      channel.close();
     };
   }, [channel, state]);
 

@@ -1,0 +1,47 @@
+import { setLogSink } from '../framework/log';
+import { HandlerTable } from './dispatcher';
+
+let lines: string[];
+let restore: () => void;
+beforeEach(() => {
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restore());
+
+const cyclic: Record<string, unknown> = {};
+cyclic.self = cyclic;
+
+test.each([
+  ['a plain result', '{"a":[1,"b"]}', () => ({ a: [1, 'b'] }), []],
+  ['a promised result', '"done"', async () => 'done', []],
+  ['no result at all', 'null', () => undefined, []],
+  ['a throw', 'null', () => { throw new TypeError('bad argument'); }, ['TypeError: bad argument']],
+  ['a failing promise', 'null', async () => Promise.reject(new Error('store failed')), ['Error: store failed']],
+  ['a result JSON cannot carry', 'null', () => cyclic, [expect.stringMatching(/^TypeError: .*circular/i)]],
+])('%s answers %s', async (_kind, answer, handler, logged) => {
+  const table = new HandlerTable();
+  table.add('h', handler);
+  await expect(table.dispatch('h', '[]')).resolves.toBe(answer);
+  expect(lines).toEqual(logged);
+});
+
+test('the argument list reaches the handler decoded; an undecodable one answers null', async () => {
+  const table = new HandlerTable();
+  const handler = jest.fn(() => true);
+  table.add('h', handler);
+  await expect(table.dispatch('h', '["/a.html",{"replaceUrl":true},null,1.5]')).resolves.toBe('true');
+  expect(handler).toHaveBeenCalledWith(['/a.html', { replaceUrl: true }, null, 1.5]);
+  await expect(table.dispatch('h', '[oops')).resolves.toBe('null');
+  expect(handler).toHaveBeenCalledTimes(1);
+  expect(lines).toEqual([expect.stringMatching(/^SyntaxError: /)]);
+});
+
+test('names are looked up exactly; an unknown one answers null and logs nothing', async () => {
+  const table = new HandlerTable();
+  table.add('navigateBack', () => true);
+  for (const name of ['navigateback', 'NavigateBack', 'toString', '__proto__']) {
+    await expect(table.dispatch(name, '[]')).resolves.toBe('null');
+  }
+  expect(lines).toEqual([]);
+});

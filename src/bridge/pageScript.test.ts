@@ -1,0 +1,215 @@
+import vm from 'vm';
+import { pageScript } from './pageScript';
+
+// The page script runs in a sandbox that stands in for a page: a phone's main frame (messages
+// through ReactNativeWebView, replies through __receive) or a frame of the web build (messages
+// to the top window, replies as message events from it).
+
+type Listener = (event: { type: string; source?: unknown; data?: unknown }) => void;
+
+interface Sandbox {
+  [key: string]: any;
+}
+
+function page(kind: 'phone' | 'web' | 'phone-nested' = 'phone') {
+  const posted: any[] = [];
+  const listeners: Record<string, Listener[]> = {};
+  const pageLog: string[] = [];
+  const top = { postMessage: jest.fn((text: string) => posted.push(JSON.parse(text))) };
+  const win: Sandbox = {
+    setTimeout,
+    Event: class {
+      constructor(readonly type: string) {}
+    },
+    navigator: {},
+    console: { log: (...a: unknown[]) => pageLog.push(a.join(' ')), warn: () => undefined },
+    document: { addEventListener: (type: string, fn: Listener) => (listeners[type] ??= []).push(fn) },
+    addEventListener: (type: string, fn: Listener) => (listeners[type] ??= []).push(fn),
+    dispatchEvent: (event: { type: string }) => (listeners[event.type] ?? []).forEach((fn) => fn(event)),
+  };
+  win.window = win;
+  win.top = kind === 'phone' ? win : top;
+  if (kind !== 'web') {
+    win.ReactNativeWebView = { postMessage: (text: string) => posted.push(JSON.parse(text)) };
+  }
+  vm.createContext(win);
+  const run = () => vm.runInContext(pageScript('TestBridge'), win);
+  run();
+  const bridge = () => win.TestBridge;
+  const channel = () => posted.find((m) => m.type === 'hello')?.channel as string;
+  const host = (message: object) => {
+    const full = { __velmora: 1, channel: channel(), ...message };
+    if (kind === 'web') (listeners.message ?? []).forEach((fn) => fn({ type: 'message', source: top, data: full }));
+    else bridge().__receive(full);
+  };
+  const events = (type: string) => {
+    let count = 0;
+    (listeners[type] ??= []).push(() => (count += 1));
+    return () => count;
+  };
+  return { win, posted, top, run, bridge, host, events, listeners, pageLog };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('installing', () => {
+  test('queues calls until the host is ready, then sends them in order and fires the ready event', async () => {
+    const p = page();
+    const readyEvents = p.events('TestBridgeReady');
+    const first = p.bridge().callHandler('navigate', '/home.html', { replaceUrl: true });
+    const second = p.bridge().callHandler('navigateBack');
+    expect(p.posted.map((m) => m.type)).toEqual(['hello']);
+    expect(p.bridge().ready).toBe(false);
+
+    p.host({ type: 'ready' });
+    expect(p.bridge().ready).toBe(true);
+    expect(readyEvents()).toBe(1);
+    const calls = p.posted.filter((m) => m.type === 'call');
+    // The arguments travel as one JSON array text.
+    expect(calls).toEqual([
+      expect.objectContaining({ id: 1, name: 'navigate', args: '["/home.html",{"replaceUrl":true}]' }),
+      expect.objectContaining({ id: 2, name: 'navigateBack', args: '[]' }),
+    ]);
+    p.host({ type: 'answer', id: 1, json: 'true' });
+    p.host({ type: 'answer', id: 2, json: 'null' });
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBeNull();
+
+    p.host({ type: 'ready' });
+    expect(readyEvents()).toBe(1);
+  });
+
+  test('a second injection keeps the first object and only says hello again', () => {
+    const p = page();
+    const installed = p.bridge();
+    p.run();
+    expect(p.bridge()).toBe(installed);
+    expect(p.posted.map((m) => m.type)).toEqual(['hello', 'hello']);
+    p.host({ type: 'ready' });
+    p.run();
+    expect(p.posted.map((m) => m.type)).toEqual(['hello', 'hello']);
+    // The console is wrapped once: one message per console call.
+    p.win.console.log('once');
+    expect(p.posted.filter((m) => m.type === 'console')).toHaveLength(1);
+    expect(p.pageLog).toEqual(['once']);
+  });
+
+  test('says hello again while the document loads if nobody answered yet', () => {
+    const p = page();
+    for (const fn of p.listeners.DOMContentLoaded) fn({ type: 'DOMContentLoaded' });
+    p.host({ type: 'ready' });
+    for (const fn of p.listeners.load) fn({ type: 'load' });
+    expect(p.posted.map((m) => m.type)).toEqual(['hello', 'hello']);
+  });
+});
+
+describe('answers', () => {
+  test('are matched to calls by id, in whatever order they come', async () => {
+    const p = page();
+    p.host({ type: 'ready' });
+    const calls = [1, 2, 3].map((n) => p.bridge().callHandler('h', n));
+    const ids = p.posted.filter((m) => m.type === 'call').map((m) => m.id);
+    p.host({ type: 'answer', id: ids[2], json: '"third"' });
+    p.host({ type: 'answer', id: ids[0], json: '{"n":1}' });
+    p.host({ type: 'answer', id: ids[1], json: 'not json' });
+    await expect(Promise.all(calls)).resolves.toEqual([{ n: 1 }, null, 'third']);
+  });
+
+  test('meant for another document (another channel) are ignored', async () => {
+    const p = page();
+    p.host({ type: 'ready' });
+    const call = p.bridge().callHandler('h');
+    const { id } = p.posted.find((m) => m.type === 'call');
+    let settled = false;
+    void call.then(() => (settled = true));
+    p.bridge().__receive({ __velmora: 1, channel: 'someone else', type: 'answer', id, json: 'true' });
+    await flush();
+    expect(settled).toBe(false);
+    p.host({ type: 'answer', id, json: 'false' });
+    await expect(call).resolves.toBe(false);
+  });
+
+  test('arguments that JSON cannot carry reject the call without sending it', async () => {
+    const p = page();
+    p.host({ type: 'ready' });
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(p.bridge().callHandler('h', cyclic)).rejects.toThrow();
+    expect(p.posted.filter((m) => m.type === 'call')).toEqual([]);
+  });
+});
+
+describe('where messages go', () => {
+  test('in the web build: to the top window, and only its replies count', async () => {
+    const p = page('web');
+    expect(p.top.postMessage).toHaveBeenCalledWith(expect.stringContaining('"hello"'), '*');
+    p.host({ type: 'ready' });
+    const call = p.bridge().callHandler('h');
+    const { id, channel } = p.posted.find((m) => m.type === 'call');
+    const forged = { __velmora: 1, channel, type: 'answer', id, json: '"forged"' };
+    for (const fn of p.listeners.message) fn({ type: 'message', source: {}, data: forged });
+    p.host({ type: 'answer', id, json: '"real"' });
+    await expect(call).resolves.toBe('real');
+  });
+
+  test('a nested frame on a phone is refused at once: the host could never answer it', async () => {
+    const p = page('phone-nested');
+    const denied = jest.fn();
+    p.win.navigator.geolocation.getCurrentPosition(() => undefined, denied);
+    await expect(p.bridge().callHandler('navigate', '/a.html', {})).resolves.toBeNull();
+    await flush();
+    expect(denied).toHaveBeenCalledWith(expect.objectContaining({ code: 1 }));
+    expect(p.posted).toEqual([]);
+    expect(p.top.postMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('navigator.geolocation', () => {
+  test('asks the host and hands over its position or its error', async () => {
+    const p = page();
+    p.host({ type: 'ready' });
+    const success = jest.fn();
+    const failure = jest.fn();
+    const geo = p.win.navigator.geolocation;
+    geo.getCurrentPosition(success, failure, { enableHighAccuracy: true, timeout: 3000 });
+    geo.getCurrentPosition(success, failure);
+    const [one, two] = p.posted.filter((m) => m.type === 'geolocation');
+    expect(one).toMatchObject({ watch: false, highAccuracy: true, timeout: 3000 });
+    expect(two).toMatchObject({ watch: false, highAccuracy: false, timeout: null });
+
+    p.host({ type: 'position', id: one.id, position: { latitude: 30.5, longitude: 114.3, accuracy: 5, timestamp: 7 } });
+    p.host({ type: 'positionError', id: two.id, code: 1, message: 'denied' });
+    p.host({ type: 'position', id: one.id, position: { latitude: 0, longitude: 0 } });
+    await flush();
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(success.mock.calls[0][0]).toMatchObject({ coords: { latitude: 30.5, longitude: 114.3, accuracy: 5 }, timestamp: 7 });
+    expect(failure).toHaveBeenCalledWith(expect.objectContaining({ code: 1, PERMISSION_DENIED: 1 }));
+  });
+
+  test('a watch receives positions until it is cleared', async () => {
+    const p = page();
+    p.host({ type: 'ready' });
+    const success = jest.fn();
+    const geo = p.win.navigator.geolocation;
+    const id = geo.watchPosition(success);
+    p.host({ type: 'position', id, position: { latitude: 1, longitude: 1 } });
+    p.host({ type: 'position', id, position: { latitude: 2, longitude: 2 } });
+    geo.clearWatch(id);
+    p.host({ type: 'position', id, position: { latitude: 3, longitude: 3 } });
+    await flush();
+    expect(success.mock.calls.map((c) => c[0].coords.latitude)).toEqual([1, 2]);
+    expect(p.posted.filter((m) => m.type === 'clearWatch')).toEqual([expect.objectContaining({ id })]);
+  });
+});
+
+test('console messages reach the host with their level; the page console still prints', () => {
+  const p = page();
+  p.host({ type: 'ready' });
+  p.win.console.log('a', { b: 1 });
+  p.win.console.warn('careful');
+  expect(p.posted.filter((m) => m.type === 'console')).toEqual([
+    expect.objectContaining({ level: 1, message: 'a {"b":1}' }),
+    expect.objectContaining({ level: 2, message: 'careful' }),
+  ]);
+  expect(p.pageLog).toEqual(['a [object Object]']);
+});

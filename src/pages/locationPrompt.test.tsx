@@ -1,0 +1,145 @@
+import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { APP } from '../common/config';
+import { OverlayEntriesHost, overlayCount } from '../framework/overlayEntries';
+import { ScreenAdaptation } from '../framework/units';
+import { FakeLauncher, FakePreferences } from '../platform/fakes';
+import { setPorts } from '../platform/ports';
+import type { LocationPort, PermissionOutcome } from '../platform/types';
+import { LocationBanner } from './locationBanner';
+import { WebviewController } from './webview_controller';
+
+const OWN = new URL(APP).origin;
+
+let launcher: FakeLauncher;
+let preferences: FakePreferences;
+/** What the settings saw when they were opened: how many overlay entries were still up. */
+let entriesWhenSettingsOpened: number[];
+
+function useLocation(requestPermission: LocationPort['requestPermission']) {
+  const location: LocationPort = {
+    requestPermission: jest.fn(requestPermission),
+    currentPosition: jest.fn(async () => {
+      throw new Error('not used here');
+    }),
+  };
+  setPorts({ loadPreferences: async () => preferences, launcher, location });
+  return location;
+}
+
+beforeEach(() => {
+  preferences = new FakePreferences();
+  launcher = new FakeLauncher();
+  entriesWhenSettingsOpened = [];
+  jest.spyOn(launcher, 'openSettings').mockImplementation(async () => {
+    entriesWhenSettingsOpened.push(overlayCount());
+  });
+});
+
+describe('the own origin', () => {
+  test.each<[PermissionOutcome, number]>([
+    ['granted', 0],
+    ['denied', 1],
+    ['permanentlyDenied', 1],
+    ['restricted', 1],
+  ])('%s: answers allow and retain, with the settings opened %d times after the banner went', async (outcome, settings) => {
+    const location = useLocation(async () => outcome);
+    const answer = await new WebviewController().answerGeolocation(OWN);
+    expect(answer).toEqual({ origin: OWN, allow: true, retain: true });
+    expect(location.requestPermission).toHaveBeenCalledTimes(1);
+    expect(entriesWhenSettingsOpened).toEqual(Array(settings).fill(0));
+    expect(overlayCount()).toBe(0);
+  });
+
+  test('a request that fails answers allow false, retain false and still removes the banner', async () => {
+    useLocation(async () => {
+      throw new Error('the permission service is gone');
+    });
+    const answer = await new WebviewController().answerGeolocation(OWN);
+    expect(answer).toEqual({ origin: OWN, allow: false, retain: false });
+    expect(overlayCount()).toBe(0);
+    expect(entriesWhenSettingsOpened).toEqual([]);
+  });
+
+  test('the banner is up exactly while the request runs, and is asked for again on every call', async () => {
+    let decide: (outcome: PermissionOutcome) => void = () => undefined;
+    useLocation(() => new Promise((resolve) => (decide = resolve)));
+    render(<OverlayEntriesHost />);
+    const controller = new WebviewController();
+
+    for (const outcome of ['granted', 'granted'] as const) {
+      let answer: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        answer = controller.answerGeolocation(OWN);
+      });
+      expect(screen.getByTestId('location-banner')).toBeTruthy();
+      expect(screen.getByText('位置权限使用说明')).toBeTruthy();
+      expect(screen.getByText('用于为您提供精确的附近维修门店搜索、定位及导航类服务')).toBeTruthy();
+      await act(async () => {
+        decide(outcome);
+        await answer;
+      });
+      expect(screen.queryByTestId('location-banner')).toBeNull();
+    }
+  });
+
+  test('the answer carries the origin exactly as received', async () => {
+    useLocation(async () => 'granted');
+    const asked = OWN.toUpperCase();
+    await expect(new WebviewController().answerGeolocation(asked)).resolves.toEqual({
+      origin: asked,
+      allow: true,
+      retain: true,
+    });
+  });
+});
+
+test.each([
+  ['another host', 'https://elsewhere.example'],
+  ['another port', `${OWN}:8443`],
+  ['another scheme', OWN.replace(/^https?:/, (s) => (s === 'https:' ? 'http:' : 'https:'))],
+  ['an opaque origin', 'null'],
+])('%s is refused at once: no banner, no permission request', async (_kind, origin) => {
+  const location = useLocation(async () => 'granted');
+  render(<OverlayEntriesHost />);
+  const answer = await new WebviewController().answerGeolocation(origin);
+  expect(answer).toEqual({ origin, allow: false, retain: false });
+  expect(location.requestPermission).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('location-banner')).toBeNull();
+  expect(entriesWhenSettingsOpened).toEqual([]);
+});
+
+describe('the own origin follows the stored line', () => {
+  test.each([
+    [`${OWN}/cm/page.html?x=1`, null, true],
+    ['https://line.example/cm/a.html', 'https://line.example/cm', true],
+    [`${OWN}/cm/a.html`, 'https://line.example/cm', false],
+    ['https://line.example:444/', 'https://line.example/cm', false],
+    ['https://user@line.example/', 'https://line.example/cm', false],
+    ['about:blank', null, false],
+  ])('%s with the line %s: %s', async (address, line, own) => {
+    if (line !== null) preferences.values.set('line', line);
+    useLocation(async () => 'granted');
+    await expect(new WebviewController().isOwnOrigin(address)).resolves.toBe(own);
+  });
+});
+
+test('the banner keeps 20 design units to the sides and 40 to the top of the screen', () => {
+  render(
+    <ScreenAdaptation>
+      <LocationBanner />
+    </ScreenAdaptation>,
+  );
+  const unit = Dimensions.get('window').width / 375;
+  const style = StyleSheet.flatten(screen.getByTestId('location-banner').props.style);
+  expect(style).toMatchObject({
+    position: 'absolute',
+    left: 20 * unit,
+    right: 20 * unit,
+    top: 40 * unit,
+    backgroundColor: '#ffffff',
+    borderRadius: 10,
+    padding: 10,
+  });
+});

@@ -1,0 +1,209 @@
+import type { HostMessage } from '../bridge/messages';
+import { setLogSink } from '../framework/log';
+import { PageChannel, WATCH_INTERVAL_MS } from './pageChannel';
+import type { LocationPort, Position } from './types';
+import type { GeolocationAnswer, WebViewDescription } from './webviewTypes';
+
+const OWN = 'https://app.example';
+const POSITION: Position = {
+  latitude: 30.5,
+  longitude: 114.3,
+  accuracy: 5,
+  altitude: null,
+  altitudeAccuracy: null,
+  heading: null,
+  speed: null,
+  timestamp: 1,
+};
+
+/** A web view description that trusts one origin and records what it was asked. */
+function fakeDescription(prompt: (origin: string) => Promise<GeolocationAnswer>) {
+  const asked: string[] = [];
+  const description = {
+    isTrustedSender: jest.fn(async (address: string) => {
+      asked.push(address);
+      return new URL(address).origin === OWN;
+    }),
+    onGeolocationPrompt: jest.fn(prompt),
+    onConsoleMessage: jest.fn(),
+  };
+  return { description: description as unknown as WebViewDescription, asked, mocks: description };
+}
+
+function setUp(options: { prompt?: (origin: string) => Promise<GeolocationAnswer>; location?: Partial<LocationPort> } = {}) {
+  const prompt = options.prompt ?? (async (origin: string) => ({ origin, allow: origin === OWN, retain: origin === OWN }));
+  const fake = fakeDescription(prompt);
+  const location: LocationPort = {
+    requestPermission: jest.fn(async () => 'granted' as const),
+    currentPosition: jest.fn(async () => POSITION),
+    ...options.location,
+  };
+  const channel = new PageChannel(() => fake.description, () => location);
+  const replies: HostMessage[] = [];
+  const send = (message: object, sender: string) =>
+    channel.receive(JSON.stringify({ __velmora: 1, channel: 'c1', ...message }), sender, (m) => replies.push(m));
+  return { channel, replies, send, location, ...fake };
+}
+
+let logLines: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  logLines = [];
+  restoreLog = setLogSink((line) => logLines.push(line));
+});
+afterEach(() => restoreLog());
+
+describe('calls and the sender check', () => {
+  test('a page of the own origin is answered with the handler result, in its channel', async () => {
+    const { channel, send, replies, asked } = setUp();
+    const ran = jest.fn(() => ({ ok: true }));
+    channel.handlers.add('h', ran);
+    await send({ type: 'call', id: 4, name: 'h', args: '[1,"two"]' }, `${OWN}/cm/a.html?x=1`);
+    expect(ran).toHaveBeenCalledWith([1, 'two']);
+    expect(asked).toEqual([`${OWN}/cm/a.html?x=1`]);
+    expect(replies).toEqual([{ __velmora: 1, channel: 'c1', type: 'answer', id: 4, json: '{"ok":true}' }]);
+  });
+
+  test.each([
+    ['another host', 'https://evil.example/cm/a.html'],
+    ['another port', 'https://app.example:8443/cm/a.html'],
+    ['another scheme', 'http://app.example/cm/a.html'],
+  ])('a page of %s gets null and runs nothing, whatever the message says of itself', async (_kind, sender) => {
+    const { channel, send, replies } = setUp();
+    const ran = jest.fn(() => true);
+    channel.handlers.add('navigate', ran);
+    await send({ type: 'call', id: 1, name: 'navigate', args: '["/a.html",{}]', origin: OWN, url: `${OWN}/cm/` }, sender);
+    expect(ran).not.toHaveBeenCalled();
+    expect(replies).toEqual([expect.objectContaining({ type: 'answer', id: 1, json: 'null' })]);
+  });
+
+  test('a sender check that fails answers null', async () => {
+    const { channel, send, replies, mocks } = setUp();
+    mocks.isTrustedSender.mockRejectedValueOnce(new Error('store unavailable'));
+    const ran = jest.fn(() => true);
+    channel.handlers.add('h', ran);
+    await send({ type: 'call', id: 1, name: 'h', args: '[]' }, `${OWN}/cm/`);
+    expect(ran).not.toHaveBeenCalled();
+    expect(replies).toEqual([expect.objectContaining({ id: 1, json: 'null' })]);
+  });
+
+  test('calls in flight are answered as they finish, each with its own id', async () => {
+    const { channel, send, replies } = setUp();
+    let release: (value: string) => void = () => undefined;
+    channel.handlers.add('slow', () => new Promise((resolve) => (release = resolve)));
+    channel.handlers.add('fast', (args) => args[0]);
+    const slow = send({ type: 'call', id: 1, name: 'slow', args: '[]' }, OWN);
+    await send({ type: 'call', id: 2, name: 'fast', args: '["quick"]' }, OWN);
+    release('late');
+    await slow;
+    expect(replies.map((r) => r.type === 'answer' && [r.id, r.json])).toEqual([
+      [2, '"quick"'],
+      [1, '"late"'],
+    ]);
+  });
+
+  test('hello is answered with ready; console messages go to the description', async () => {
+    const { send, replies, mocks } = setUp();
+    await send({ type: 'hello' }, 'https://evil.example/');
+    await send({ type: 'console', level: 3, message: 'boom' }, OWN);
+    expect(replies).toEqual([{ __velmora: 1, channel: 'c1', type: 'ready' }]);
+    expect(mocks.onConsoleMessage).toHaveBeenCalledWith('boom', 3);
+  });
+});
+
+describe('position requests', () => {
+  test('another origin is refused without touching the location port', async () => {
+    const { send, replies, location, mocks } = setUp();
+    await send({ type: 'geolocation', id: 9 }, 'https://evil.example/page.html');
+    expect(mocks.onGeolocationPrompt).toHaveBeenCalledWith('https://evil.example');
+    expect(location.currentPosition).not.toHaveBeenCalled();
+    expect(replies).toEqual([expect.objectContaining({ type: 'positionError', id: 9, code: 1 })]);
+  });
+
+  test('the hook is asked with the origin the engine reported; a retained answer is not asked again', async () => {
+    const { send, replies, mocks, location } = setUp();
+    await send({ type: 'geolocation', id: 1, highAccuracy: true }, `${OWN}/cm/map.html?q=1`);
+    await send({ type: 'geolocation', id: 2 }, `${OWN}/cm/other.html`);
+    expect(mocks.onGeolocationPrompt.mock.calls).toEqual([[OWN]]);
+    expect(location.currentPosition).toHaveBeenNthCalledWith(1, { highAccuracy: true });
+    expect(replies).toEqual([
+      { __velmora: 1, channel: 'c1', type: 'position', id: 1, position: POSITION },
+      { __velmora: 1, channel: 'c1', type: 'position', id: 2, position: POSITION },
+    ]);
+  });
+
+  test.each([
+    ['not retained', { allow: true, retain: false }],
+    ['a failing hook', null],
+  ])('%s: the hook is asked again next time', async (_kind, answer) => {
+    const { send, mocks } = setUp({
+      prompt: async (origin) => {
+        if (!answer) throw new Error('hook failed');
+        return { origin, ...answer };
+      },
+    });
+    await send({ type: 'geolocation', id: 1 }, OWN);
+    await send({ type: 'geolocation', id: 2 }, OWN);
+    expect(mocks.onGeolocationPrompt).toHaveBeenCalledTimes(2);
+  });
+
+  test('requests that arrive while the prompt runs wait for the same answer', async () => {
+    let answer: (a: GeolocationAnswer) => void = () => undefined;
+    const { send, replies, mocks } = setUp({ prompt: () => new Promise((resolve) => (answer = resolve)) });
+    const first = send({ type: 'geolocation', id: 1 }, OWN);
+    const second = send({ type: 'geolocation', id: 2 }, OWN);
+    answer({ origin: OWN, allow: true, retain: true });
+    await Promise.all([first, second]);
+    expect(mocks.onGeolocationPrompt).toHaveBeenCalledTimes(1);
+    expect(replies.map((r) => r.type)).toEqual(['position', 'position']);
+  });
+
+  test.each([
+    ['expo-location without the permission', 1, Object.assign(new Error('Not authorized'), { code: 'E_LOCATION_UNAUTHORIZED' })],
+    ['the browser refusing', 1, { code: 1, message: 'User denied Geolocation' }],
+    ['no position available', 2, Object.assign(new Error('unavailable'), { code: 'E_LOCATION_UNAVAILABLE' })],
+    ['a plain failure', 2, new Error('broken')],
+  ])('a failing position (%s) becomes an error of code %d', async (_kind, code, error) => {
+    const { send, replies } = setUp({ location: { currentPosition: jest.fn(async () => Promise.reject(error)) } });
+    await send({ type: 'geolocation', id: 1 }, OWN);
+    expect(replies).toEqual([expect.objectContaining({ type: 'positionError', id: 1, code })]);
+  });
+
+  describe('with timers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test("the page's timeout ends a position that never comes with a timeout error", async () => {
+      const { send, replies } = setUp({ location: { currentPosition: () => new Promise(() => undefined) } });
+      const request = send({ type: 'geolocation', id: 1, timeout: 2000 }, OWN);
+      await jest.advanceTimersByTimeAsync(2000);
+      await request;
+      expect(replies).toEqual([expect.objectContaining({ type: 'positionError', id: 1, code: 3 })]);
+    });
+
+    test('a watch gets fresh positions until it is cleared; closing stops every watch', async () => {
+      const { channel, send, replies, location } = setUp();
+      await send({ type: 'geolocation', id: 1, watch: true }, OWN);
+      await send({ type: 'geolocation', id: 2, watch: true }, OWN);
+      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      await send({ type: 'clearWatch', id: 1 }, OWN);
+      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      channel.close();
+      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 3);
+      const ids = replies.map((r) => (r.type === 'position' ? r.id : -1));
+      expect(ids).toEqual([1, 2, 1, 2, 2]);
+      expect(location.currentPosition).toHaveBeenCalledTimes(5);
+    });
+
+    test('a watch cleared while its prompt runs never starts', async () => {
+      let answer: (a: GeolocationAnswer) => void = () => undefined;
+      const { send, replies } = setUp({ prompt: () => new Promise((resolve) => (answer = resolve)) });
+      const watch = send({ type: 'geolocation', id: 1, watch: true }, OWN);
+      await send({ type: 'clearWatch', id: 1 }, OWN);
+      answer({ origin: OWN, allow: true, retain: true });
+      await watch;
+      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 2);
+      expect(replies).toEqual([]);
+    });
+  });
+});
