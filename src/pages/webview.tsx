@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePageRoute } from '../framework/pageRoute';
@@ -17,6 +17,7 @@ export function WebviewPage() {
       }),
     [route.key, route.params],
   );
+  useEffect(() => () => controller.onPageDisposed(), [controller]);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <PlatformWebView {...controller.getInAppWebView()} />

@@ -213,3 +213,18 @@ describe('WebviewController', () => {
     expect(two.loaded).toEqual([`${B}/b.html`]);
   });
 });
+
+describe('a page removed while it loads', () => {
+  test.each([
+    ['alone', false, false],
+    ['while another page still loads', true, true],
+  ])('%s: overlay left showing %s', (_name, otherLoading, shown) => {
+    const leaving = registry.put(WebviewController, new WebviewController(), { tag: 'a', routeKey: 'a' });
+    const staying = registry.put(WebviewController, new WebviewController(), { tag: 'b', routeKey: 'b' });
+    if (otherLoading) staying.getInAppWebView().onLoadStart(`${B}/b.html`);
+    leaving.getInAppWebView().onLoadStart(`${B}/a.html`);
+    leaving.onPageDisposed();
+    expect(Loading.visible).toBe(shown);
+    staying.onPageDisposed();
+  });
+});

@@ -34,6 +34,9 @@ const WEB_SCHEMES = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascr
 
 const ABSOLUTE_ENTRY = /^http[s]?:\/\//;
 
+/** Pages whose web view has started a load that has not ended yet. */
+const loadingPages = new Set<object>();
+
 function schemeOf(address: string): string | null {
   try {
     return new URL(address).protocol.slice(0, -1);
@@ -114,16 +117,19 @@ export class WebviewController extends Controller {
       pullToRefresh,
       onCreated: (handle) => this.onWebViewCreated(handle),
       onLoadStart: (url) => {
+        loadingPages.add(this);
         Loading.show();
         log(['onLoadStart', url]);
       },
       onLoadStop: (url) => {
+        loadingPages.delete(this);
         Loading.dismiss();
         const blank = url === 'about:blank';
         log(['onLoadStop', url, blank]);
         if (blank) this.startLoad();
       },
       onLoadError: (url, code, message) => {
+        loadingPages.delete(this);
         Loading.dismiss();
         log(['onLoadError', url, code, message]);
       },
@@ -151,6 +157,11 @@ export class WebviewController extends Controller {
     handle.addJavaScriptHandler('saveBase64Image', saveBase64Image);
     handle.addJavaScriptHandler('tryMobileAuthLogin', () => tryMobileAuthLogin());
     this.startLoad();
+  }
+
+  /** The page is gone: a load it left unfinished must not keep the overlay up. */
+  onPageDisposed(): void {
+    if (loadingPages.delete(this) && loadingPages.size === 0) Loading.dismiss();
   }
 
   /** Loads the page's target into its web view. */
