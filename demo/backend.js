@@ -25,7 +25,7 @@
 
 const crypto = require('crypto');
 const path = require('path');
-const zlib = require('zlib');
+const { encodePng } = require('../scripts/png');
 
 const DEMO_ACCOUNT = { username: '13800138000', password: 'velmora2024' };
 const DEMO_CONFIG = { administratorName: 'Velmora 演示平台管理处', techSupportName: 'Velmora 技术团队' };
@@ -80,35 +80,15 @@ function parseJson(text) {
 
 // ------------------------------------------------------------------------------- the avatar
 
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const byte of buf) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type, data) {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, crc]);
-}
-
 /** A head-and-shoulders figure on a light gradient, drawn once. */
 function drawAvatar(size = 336) {
-  const raw = Buffer.alloc((size * 3 + 1) * size);
+  const pixels = Buffer.alloc(size * size * 3);
   const inFigure = (x, y) => {
     const head = Math.hypot(x - 0.5, y - 0.4) < 0.17;
     const shoulders = y > 0.62 && ((x - 0.5) / 0.34) ** 2 + ((y - 0.98) / 0.34) ** 2 < 1;
     return head || shoulders;
   };
   for (let py = 0; py < size; py++) {
-    const row = py * (size * 3 + 1);
-    raw[row] = 0;
     for (let px = 0; px < size; px++) {
       let cover = 0;
       for (let s = 0; s < 4; s++) {
@@ -117,20 +97,10 @@ function drawAvatar(size = 336) {
       const t = py / size;
       const back = [232 - 40 * t, 240 - 28 * t, 255];
       const figure = [74, 128, 240];
-      for (let c = 0; c < 3; c++) raw[row + 1 + px * 3 + c] = Math.round(back[c] * (1 - cover) + figure[c] * cover);
+      for (let c = 0; c < 3; c++) pixels[(py * size + px) * 3 + c] = Math.round(back[c] * (1 - cover) + figure[c] * cover);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', zlib.deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, 3, pixels);
 }
 
 // ------------------------------------------------------------------------------- the backend

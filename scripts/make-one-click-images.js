@@ -5,7 +5,7 @@
 
 const fs = require('fs');
 const path = require('path');
-const zlib = require('zlib');
+const { encodePng } = require('./png');
 
 const ASSETS = path.join(__dirname, '..', 'assets');
 
@@ -96,63 +96,17 @@ const not = (f) => (x, y) => !f(x, y);
 
 // ------------------------------------------------------------------ PNG
 
-function crc32(buf) {
-  let c = ~0;
-  for (let i = 0; i < buf.length; i++) {
-    c ^= buf[i];
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type, body) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'ascii');
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, tail]);
-}
-
 function png(c) {
-  const stride = c.width * 4;
-  const raw = Buffer.alloc((stride + 1) * c.height);
-  let prev = Buffer.alloc(stride);
-  for (let y = 0; y < c.height; y++) {
-    const row = Buffer.alloc(stride);
-    for (let i = 0; i < stride; i++) {
-      const a = c.data[y * stride + (i - (i % 4)) + 3];
+  const bytes = Buffer.alloc(c.width * c.height * 4);
+  for (let p = 0; p < c.width * c.height; p++) {
+    const a = c.data[p * 4 + 3];
+    for (let k = 0; k < 4; k++) {
       // Transparent pixels carry no colour, so they compress to nothing.
-      const v = i % 4 === 3 ? a : a === 0 ? 0 : c.data[y * stride + i];
-      row[i] = Math.round(Math.min(Math.max(v, 0), 1) * 255);
+      const v = k === 3 ? a : a === 0 ? 0 : c.data[p * 4 + k];
+      bytes[p * 4 + k] = Math.round(Math.min(Math.max(v, 0), 1) * 255);
     }
-    // Filter each row with the one of None, Sub, Up that leaves the smallest residue.
-    const candidates = [0, 1, 2].map((type) => {
-      const out = Buffer.alloc(stride + 1);
-      out[0] = type;
-      for (let i = 0; i < stride; i++) {
-        const left = i >= 4 ? row[i - 4] : 0;
-        out[i + 1] = (row[i] - (type === 1 ? left : type === 2 ? prev[i] : 0)) & 0xff;
-      }
-      let cost = 0;
-      for (let i = 1; i < out.length; i++) cost += out[i] < 128 ? out[i] : 256 - out[i];
-      return { out, cost };
-    });
-    candidates.sort((p, q) => p.cost - q.cost);
-    candidates[0].out.copy(raw, y * (stride + 1));
-    prev = row;
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(c.width, 0);
-  header.writeUInt32BE(c.height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(c.width, c.height, 4, bytes);
 }
 
 // ------------------------------------------------------------------ JPEG (baseline, 4:4:4)
