@@ -167,3 +167,23 @@ describe('downloads', () => {
     expect(app.page.url()).toBe(`${ORIGIN}/`);
   });
 });
+
+describe('a change of the window size', () => {
+  test('builds the page again and keeps the loaded page', async () => {
+    const app = await openLoaded();
+    const frame = await app.waitForCurrentUrl(APP_BASE);
+    await frame.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 42;
+    });
+    const before = app.logs.filter((l) => l === 'webview getInAppWebView').length;
+    await app.page.setViewportSize({ width: 812, height: 375 });
+    await waitFor(
+      async () => app.logs.filter((l) => l === 'webview getInAppWebView').length > before,
+      5000,
+      'the page to be built again',
+    );
+    const again = await app.waitForCurrentUrl(APP_BASE);
+    expect(await again.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
+    expect(app.logs.filter((l) => l.startsWith('[onLoadStart')).length).toBe(1);
+  });
+});

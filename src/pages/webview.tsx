@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePageRoute } from '../framework/pageRoute';
 import { registry } from '../framework/registry';
@@ -18,6 +18,8 @@ export function WebviewPage() {
     [route.key, route.params],
   );
   useEffect(() => () => controller.onPageDisposed(), [controller]);
+  // A new window size (rotation, split screen) builds the page again; the web view stays.
+  useWindowDimensions();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <PlatformWebView {...controller.getInAppWebView()} />
