@@ -28,8 +28,9 @@ export class HandlerTable {
     const handler = this.handlers.get(name);
     if (!handler) return 'null';
     try {
-      const decoded: unknown = JSON.parse(argsJson);
-      const args = Array.isArray(decoded) ? decoded : [decoded];
+      const args: unknown = JSON.parse(argsJson);
+      // Pages send the argument list as one array; any other text is no call at all.
+      if (!Array.isArray(args)) throw new TypeError('the arguments are not a JSON array');
       return encode(await handler(args));
     } catch (error) {
       log(errorText(error));

@@ -28,6 +28,15 @@ export type HostMessage =
   | { __velmora: 1; channel: string; type: 'position'; id: number; position: unknown }
   | { __velmora: 1; channel: string; type: 'positionError'; id: number; code: number; message: string };
 
+/** String(value), or its type tag when it has no string form (an own "toString" that is no function). */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 /** Decodes a page message; null for anything that is not one of ours. */
 export function parsePageMessage(data: unknown): PageMessage | null {
   let value = data;
@@ -56,7 +65,7 @@ export function parsePageMessage(data: unknown): PageMessage | null {
         channel,
         type: 'console',
         level: typeof m.level === 'number' ? m.level : 1,
-        message: typeof m.message === 'string' ? m.message : String(m.message),
+        message: typeof m.message === 'string' ? m.message : textOf(m.message),
       };
     case 'geolocation':
       if (!Number.isSafeInteger(m.id)) return null;

@@ -15,8 +15,20 @@ export function originOf(address: string): string | null {
   return url.origin;
 }
 
-/** True when both addresses (or origins) have the same scheme, host and port. */
-export function sameOrigin(a: string, b: string): boolean {
-  const left = originOf(a);
-  return left !== null && left === originOf(b);
+/**
+ * The origin of a sender that is written the way web engines report one: an origin, or a page
+ * address that starts with it, in the parser's own spelling (lower-case scheme and host, no
+ * user info, no default port). Null for any other text: it did not come from an engine.
+ */
+export function canonicalOrigin(sender: string): string | null {
+  const origin = originOf(sender);
+  if (origin === null || !sender.startsWith(origin)) return null;
+  const rest = sender.slice(origin.length);
+  return rest === '' || /^[/?#]/.test(rest) ? origin : null;
+}
+
+/** True when `sender`, written as an engine writes it, has the origin of `own`. */
+export function isSenderOf(sender: string, own: string): boolean {
+  const origin = canonicalOrigin(sender);
+  return origin !== null && origin === originOf(own);
 }

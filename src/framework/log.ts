@@ -1,11 +1,14 @@
 // One console line per event. Lists and maps are written in the app's "list form":
 // [a, b, c] and {key: value}, texts without quotes, absent values as null.
 
+// Nesting below this is written as "...": pages can send lists nested deeper than the stack.
+const MAX_DEPTH = 100;
+
 export function listForm(value: unknown): string {
-  return formatValue(value, new Set());
+  return formatValue(value, new Set(), 0);
 }
 
-function formatValue(value: unknown, seen: Set<unknown>): string {
+function formatValue(value: unknown, seen: Set<unknown>, depth: number): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
@@ -14,13 +17,13 @@ function formatValue(value: unknown, seen: Set<unknown>): string {
   if (value instanceof Error) return value.message || String(value);
   if (value instanceof URL) return value.href;
   if (typeof value !== 'object') return String(value);
-  if (seen.has(value)) return '...';
+  if (seen.has(value) || depth >= MAX_DEPTH) return '...';
   seen.add(value);
   try {
-    if (Array.isArray(value)) return `[${value.map((v) => formatValue(v, seen)).join(', ')}]`;
+    if (Array.isArray(value)) return `[${value.map((v) => formatValue(v, seen, depth + 1)).join(', ')}]`;
     if (value instanceof Uint8Array) return `[${Array.from(value).join(', ')}]`;
     const entries = Object.entries(value as Record<string, unknown>);
-    return `{${entries.map(([k, v]) => `${k}: ${formatValue(v, seen)}`).join(', ')}}`;
+    return `{${entries.map(([k, v]) => `${k}: ${formatValue(v, seen, depth + 1)}`).join(', ')}}`;
   } finally {
     seen.delete(value);
   }

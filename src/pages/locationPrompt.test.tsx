@@ -86,7 +86,7 @@ describe('the own origin', () => {
 
   test('the answer carries the origin exactly as received', async () => {
     useLocation(async () => 'granted');
-    const asked = OWN.toUpperCase();
+    const asked = `${OWN}/cm/map.html?q=1`;
     await expect(new WebviewController().answerGeolocation(asked)).resolves.toEqual({
       origin: asked,
       allow: true,

@@ -35,7 +35,11 @@ beforeEach(() => {
   registry.reset();
   Loading.dismiss();
 });
-afterEach(() => restoreLog());
+afterEach(async () => {
+  // onReady logs after the next frame; let it land before the sink is restored.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  restoreLog();
+});
 
 describe('joinTarget', () => {
   test.each([
@@ -185,7 +189,8 @@ describe('WebviewController', () => {
   test.each([
     [B, true],
     ['https://app.example.com', true],
-    ['https://app.example.com:443', true],
+    // Engines never write the default port: this spelling did not come from one.
+    ['https://app.example.com:443', false],
     ['https://app.example.com:8443', false],
     ['http://app.example.com', false],
     ['https://app.example.com.evil.example', false],

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { Environment } from '../common/environment';
-import { sameOrigin } from '../common/origin';
+import { isSenderOf } from '../common/origin';
 import { errorText, log } from '../framework/log';
 import type { RouteArguments } from '../framework/navigation';
 import { Observable } from '../framework/observable';
@@ -198,9 +198,10 @@ export class WebviewController extends Controller {
       : { grant: false, resources: [] };
   }
 
+  /** Engines report senders in canonical form; any other spelling did not come from one. */
   async isOwnOrigin(address: string): Promise<boolean> {
     const preferences = await getPreferences();
-    return sameOrigin(address, Environment.getApp(preferences));
+    return isSenderOf(address, Environment.getApp(preferences));
   }
 
   /** Inserts the location explanation banner above every page and the loading overlay. */

@@ -1,4 +1,5 @@
 import { HandlerTable } from '../bridge/dispatcher';
+import { canonicalOrigin } from '../common/origin';
 import { parsePageMessage, type HostMessage } from '../bridge/messages';
 import type { LocationPort } from './types';
 import type { WebViewDescription } from './webviewTypes';
@@ -11,6 +12,11 @@ const TIMEOUT = 3;
 export const WATCH_INTERVAL_MS = 5000;
 
 type Reply = (message: HostMessage) => void;
+
+/** A running position watch; its timer is set between two deliveries. */
+interface Watch {
+  timer: ReturnType<typeof setTimeout> | null;
+}
 
 class PositionTimeout extends Error {}
 
@@ -28,7 +34,7 @@ export class PageChannel {
   private readonly retained = new Map<string, boolean>();
   /** Prompts still running, by origin: a second request waits for the same answer. */
   private readonly prompts = new Map<string, Promise<boolean>>();
-  private readonly watches = new Map<string, ReturnType<typeof setTimeout> | null>();
+  private readonly watches = new Map<string, Watch>();
   private closed = false;
 
   constructor(
@@ -64,10 +70,16 @@ export class PageChannel {
         const { id, watch, highAccuracy, timeout } = message;
         const key = `${channel}:${id}`;
         // Registered before the prompt, so that a clearWatch during the prompt is not lost.
-        if (watch) this.watches.set(key, null);
+        // A watch under an id that is already watched replaces the earlier one.
+        const entry: Watch = { timer: null };
+        if (watch) {
+          this.stopWatch(key);
+          this.watches.set(key, entry);
+        }
+        const live = () => !this.closed && this.watches.get(key) === entry;
         const allowed = await this.permitted(originText(sender));
         if (!allowed) {
-          this.watches.delete(key);
+          if (this.watches.get(key) === entry) this.watches.delete(key);
           reply({ __velmora: 1, channel, type: 'positionError', id, code: PERMISSION_DENIED, message: 'denied' });
           return;
         }
@@ -76,29 +88,30 @@ export class PageChannel {
           return;
         }
         const tick = async () => {
-          if (this.closed || !this.watches.has(key)) return;
+          if (!live()) return;
           await this.deliver(channel, id, highAccuracy, timeout, reply);
-          if (this.closed || !this.watches.has(key)) return;
-          this.watches.set(key, setTimeout(() => void tick(), WATCH_INTERVAL_MS));
+          if (!live()) return;
+          entry.timer = setTimeout(() => void tick(), WATCH_INTERVAL_MS);
         };
         await tick();
         return;
       }
-      case 'clearWatch': {
-        const key = `${message.channel}:${message.id}`;
-        const timer = this.watches.get(key);
-        if (timer) clearTimeout(timer);
-        this.watches.delete(key);
+      case 'clearWatch':
+        this.stopWatch(`${message.channel}:${message.id}`);
         return;
-      }
     }
   }
 
   /** The web view is gone: stop every watch and ignore what still arrives. */
   close(): void {
     this.closed = true;
-    for (const timer of this.watches.values()) if (timer) clearTimeout(timer);
-    this.watches.clear();
+    for (const key of [...this.watches.keys()]) this.stopWatch(key);
+  }
+
+  private stopWatch(key: string): void {
+    const timer = this.watches.get(key)?.timer;
+    if (timer) clearTimeout(timer);
+    this.watches.delete(key);
   }
 
   private permitted(origin: string): Promise<boolean> {
@@ -171,11 +184,10 @@ function positionError(error: unknown): { code: number; text: string } {
   return { code: POSITION_UNAVAILABLE, text };
 }
 
-/** The origin of a sender address; the text itself when it has none (e.g. "null"). */
+/**
+ * The origin of a sender address; the text itself when it has none (e.g. "null") or is not
+ * written as an engine writes it, so that the prompt judges what the engine actually sent.
+ */
 export function originText(sender: string): string {
-  try {
-    return new URL(sender).origin;
-  } catch {
-    return sender;
-  }
+  return canonicalOrigin(sender) ?? sender;
 }
