@@ -119,6 +119,8 @@ function run(cmd, args, { env, cwd = ROOT, log }) {
 }
 
 /** Remove all but the KEEP_BUILDS most recently used build dirs. */
+const RECENT_MS = 60 * 60 * 1000;
+
 function pruneBuilds(keep) {
   let dirs;
   try {
@@ -127,16 +129,20 @@ function pruneBuilds(keep) {
     return;
   }
   const withTime = dirs.map((n) => {
-    const stamp = path.join(BUILD_ROOT, n, 'stamp.json');
+    // A build still in progress has no stamp yet: its folder's time counts instead.
     let t = 0;
-    try {
-      t = fs.statSync(stamp).mtimeMs;
-    } catch {}
+    for (const file of [path.join(BUILD_ROOT, n, 'stamp.json'), path.join(BUILD_ROOT, n)]) {
+      try {
+        t = fs.statSync(file).mtimeMs;
+        break;
+      } catch {}
+    }
     return { n, t };
   });
   withTime.sort((a, b) => b.t - a.t);
-  for (const { n } of withTime.slice(KEEP_BUILDS)) {
-    if (n === keep) continue;
+  for (const { n, t } of withTime.slice(KEEP_BUILDS)) {
+    // Another process may be building or serving a recent one.
+    if (n === keep || Date.now() - t < RECENT_MS) continue;
     fs.rmSync(path.join(BUILD_ROOT, n), { recursive: true, force: true });
   }
 }
