@@ -24,11 +24,12 @@ export class HandlerTable {
     return [...this.handlers.keys()];
   }
 
-  async dispatch(name: string, argsJson: string): Promise<string> {
+  /** `args`: the argument list as JSON text, or already decoded from the page's message. */
+  async dispatch(name: string, args: string | unknown[]): Promise<string> {
     const handler = this.handlers.get(name);
     if (!handler) return 'null';
     try {
-      const args: unknown = JSON.parse(argsJson);
+      if (typeof args === 'string') args = JSON.parse(args) as unknown[];
       // Pages send the argument list as one array; any other text is no call at all.
       if (!Array.isArray(args)) throw new TypeError('the arguments are not a JSON array');
       return encode(await handler(args));

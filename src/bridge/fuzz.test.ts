@@ -392,7 +392,7 @@ describe('bridge fuzzing', () => {
         `"type":${r.chance(0.9) ? pick('"call"', '"call"', '"call"', '"hello"', '"console"', '"clearWatch"', '"geolocation"') : pick('"answer"', '"ready"', '"position"', '""', '"CALL"')}`,
         r.chance(0.9) ? `"id":${pick('1', '2', '0', '-1', '1.5', '9007199254740992', '9007199254740991', '"3"', 'null')}` : '',
         `"name":${r.chance(0.9) ? quote(randomName(r)) : jsonScalar(r)}`,
-        `"args":${r.chance(0.8) ? quote(argumentText(r, shapedArguments(r, r.pick(HANDLERS)))) : jsonValue(r, KEYS, 1)}`,
+        `"args":${r.chance(0.4) ? quote(argumentText(r, shapedArguments(r, r.pick(HANDLERS)))) : r.chance(0.7) ? argumentText(r, shapedArguments(r, r.pick(HANDLERS))) : jsonValue(r, KEYS, 1)}`,
         `"level":${jsonScalar(r)}`,
         `"message":${r.chance(0.5) ? jsonValue(r, KEYS, 2) : pick('{"toString":1}', '{"toString":{},"valueOf":{}}', '[{"toString":null}]')}`,
         `"watch":${pick('true', 'false', 'false', 'false')}`,
@@ -416,7 +416,7 @@ describe('bridge fuzzing', () => {
         type === 'call' &&
         Number.isSafeInteger(own(sent, 'id')) &&
         typeof own(sent, 'name') === 'string' &&
-        typeof own(sent, 'args') === 'string';
+        (typeof own(sent, 'args') === 'string' || Array.isArray(own(sent, 'args')));
       const shape = replies.map((m) => ({ type: m.type, channel: m.channel, id: 'id' in m ? m.id : undefined }));
       const call = { index: i, form: typeof data, data: shown(form < 9 ? text : data) };
       if (isCall) {

@@ -8,7 +8,7 @@
 
 export type PageMessage =
   | { __velmora: 1; channel: string; type: 'hello' }
-  | { __velmora: 1; channel: string; type: 'call'; id: number; name: string; args: string }
+  | { __velmora: 1; channel: string; type: 'call'; id: number; name: string; args: string | unknown[] }
   | { __velmora: 1; channel: string; type: 'console'; level: number; message: string }
   | {
       __velmora: 1;
@@ -55,10 +55,15 @@ export function parsePageMessage(data: unknown): PageMessage | null {
     case 'hello':
       return { __velmora: 1, channel, type: 'hello' };
     case 'call':
-      if (!Number.isSafeInteger(m.id) || typeof m.name !== 'string' || typeof m.args !== 'string') {
+      // The argument list arrives as a JSON array inside the message, or as its JSON text.
+      if (
+        !Number.isSafeInteger(m.id) ||
+        typeof m.name !== 'string' ||
+        (typeof m.args !== 'string' && !Array.isArray(m.args))
+      ) {
         return null;
       }
-      return { __velmora: 1, channel, type: 'call', id: m.id as number, name: m.name, args: m.args };
+      return { __velmora: 1, channel, type: 'call', id: m.id as number, name: m.name, args: m.args as string | unknown[] };
     case 'console':
       return {
         __velmora: 1,

@@ -55,7 +55,15 @@ var SOURCE = String.raw`function bridgePage(NAME) {
   function send(message) {
     message.__velmora = 1;
     message.channel = CHANNEL;
-    var text = JSON.stringify(message);
+    var text;
+    if (message.type === 'call') {
+      // The argument list is JSON text already: it goes in as it is, so that a large argument
+      // is neither encoded nor decoded twice.
+      var head = { __velmora: 1, channel: CHANNEL, type: 'call', id: message.id, name: message.name };
+      text = JSON.stringify(head).slice(0, -1) + ',"args":' + message.args + '}';
+    } else {
+      text = JSON.stringify(message);
+    }
     var how = link();
     if (how === 'phone') w.ReactNativeWebView.postMessage(text);
     else if (how === 'frame') topWindow.postMessage(text, '*');

@@ -65,10 +65,10 @@ describe('installing', () => {
     expect(p.bridge().ready).toBe(true);
     expect(readyEvents()).toBe(1);
     const calls = p.posted.filter((m) => m.type === 'call');
-    // The arguments travel as one JSON array text.
+    // The arguments travel as one JSON array, inside the message text.
     expect(calls).toEqual([
-      expect.objectContaining({ id: 1, name: 'navigate', args: '["/home.html",{"replaceUrl":true}]' }),
-      expect.objectContaining({ id: 2, name: 'navigateBack', args: '[]' }),
+      expect.objectContaining({ id: 1, name: 'navigate', args: ['/home.html', { replaceUrl: true }] }),
+      expect.objectContaining({ id: 2, name: 'navigateBack', args: [] }),
     ]);
     p.host({ type: 'answer', id: 1, json: 'true' });
     p.host({ type: 'answer', id: 2, json: 'null' });

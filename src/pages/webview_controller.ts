@@ -159,8 +159,12 @@ export class WebviewController extends Controller {
     this.startLoad();
   }
 
-  /** The page is gone: a load it left unfinished must not keep the overlay up. */
+  /**
+   * The page is gone: its web view may neither be acted on nor kept alive through the handle,
+   * and a load it left unfinished must not keep the overlay up.
+   */
   onPageDisposed(): void {
+    this.webViewController = null;
     if (loadingPages.delete(this) && loadingPages.size === 0) Loading.dismiss();
   }
 
