@@ -1,0 +1,72 @@
+'use strict';
+// Blank Expo apps of our SDK, written under bench/out/ with a link to our node_modules (so the
+// versions are exactly the installed ones), and their exports.
+
+const fs = require('fs');
+const path = require('path');
+const { spawn } = require('child_process');
+const { OUT } = require('./platform');
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+function installedVersion(name) {
+  return JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
+}
+
+/**
+ * Writes a blank app into bench/out/<name>: `app` is the body of its App component.
+ * @returns {{dir: string, versions: Record<string, string>}}
+ */
+function writeBlankApp(name, { app, packages = ['expo', 'react', 'react-native'], expo = {} }) {
+  const dir = path.join(OUT, name);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  fs.symlinkSync(path.relative(dir, path.join(ROOT, 'node_modules')), path.join(dir, 'node_modules'));
+  const versions = Object.fromEntries(packages.map((n) => [n, installedVersion(n)]));
+  const pkg = { name, version: '1.0.0', private: true, main: 'index.js', dependencies: versions };
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2) + '\n');
+  const config = { expo: { name, slug: name, version: '1.0.0', newArchEnabled: true, ...expo } };
+  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify(config, null, 2) + '\n');
+  const source = [
+    "import { registerRootComponent } from 'expo';",
+    "import { View } from 'react-native';",
+    '',
+    'function App() {',
+    `  return ${app};`,
+    '}',
+    '',
+    'registerRootComponent(App);',
+    '',
+  ];
+  fs.writeFileSync(path.join(dir, 'index.js'), source.join('\n'));
+  return { dir, versions };
+}
+
+/** `npx expo export` of `projectDir` for `platforms` into `outDir`; the log goes to `logFile`. */
+function exportApp(projectDir, outDir, { platforms, extraArgs = [], logFile, env: extraEnv = {} }) {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: path.join(OUT, 'tmp') };
+  // The build-time addresses only change a few strings; the defaults keep the builds alike.
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  Object.assign(env, extraEnv);
+  fs.mkdirSync(env.TMPDIR, { recursive: true });
+  const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', outDir, ...extraArgs];
+  return new Promise((resolve, reject) => {
+    const out = fs.createWriteStream(logFile);
+    const child = spawn('npx', args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.pipe(out, { end: false });
+    child.stderr.pipe(out, { end: false });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      out.end(() => {
+        if (code === 0) resolve(outDir);
+        else {
+          const tail = fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.trim()).slice(-10).join(' / ');
+          reject(new Error(`npx ${args.join(' ')} in ${path.relative(ROOT, projectDir) || '.'} exited with ${code}: ${tail}`));
+        }
+      }),
+    );
+  });
+}
+
+module.exports = { writeBlankApp, exportApp, ROOT };

@@ -1,0 +1,92 @@
+'use strict';
+// The one results table: each row is a figure measured in several runs, ours against a
+// baseline measured in the same run; the ratio is taken per run, then summarised.
+
+const { median, range } = require('./stats');
+
+function fmt(value, digits) {
+  if (value === null || value === undefined || Number.isNaN(value)) return '-';
+  if (typeof value === 'string') return value;
+  if (Math.abs(value) >= 1000 && digits > 0) return value.toFixed(0);
+  return value.toFixed(digits);
+}
+
+/**
+ * Summarise one row.
+ * row: {name, unit, digits, runs: [{ours, base?}], goal?: number, limit?: number, note?}
+ *  - goal: the ratio ours/base must be at most this (median over runs)
+ *  - limit: no baseline; ours itself must be at most this (median over runs)
+ */
+function summarise(row) {
+  const ours = row.runs.map((r) => r.ours);
+  const hasBase = row.runs.some((r) => r.base !== undefined && r.base !== null);
+  const base = hasBase ? row.runs.map((r) => r.base) : [];
+  const ratios = hasBase ? row.runs.map((r) => (r.base > 0 ? r.ours / r.base : NaN)) : [];
+  const s = {
+    name: row.name,
+    unit: row.unit || '',
+    digits: row.digits === undefined ? 2 : row.digits,
+    n: row.runs.length,
+    ours: median(ours),
+    oursRange: range(ours),
+    base: hasBase ? median(base) : NaN,
+    ratio: hasBase ? median(ratios) : NaN,
+    ratioRange: hasBase ? range(ratios) : [NaN, NaN],
+    goalText: '-',
+    verdict: '',
+    error: row.error,
+  };
+  if (row.error) {
+    s.verdict = 'not measured';
+    return s;
+  }
+  if (row.goal !== undefined) {
+    s.goalText = `<= ${row.goal}x`;
+    s.verdict = Number.isNaN(s.ratio) ? 'not measured' : s.ratio <= row.goal ? 'met' : 'MISSED';
+  } else if (row.limit !== undefined) {
+    s.goalText = `<= ${row.limit}${s.unit ? ' ' + s.unit : ''}`;
+    s.verdict = Number.isNaN(s.ours) ? 'not measured' : s.ours <= row.limit ? 'met' : 'MISSED';
+  } else {
+    s.verdict = 'info';
+  }
+  return s;
+}
+
+function cells(s) {
+  const unit = s.unit ? ` ${s.unit}` : '';
+  const spreadOurs = s.n > 1 ? ` (${fmt(s.oursRange[0], s.digits)}-${fmt(s.oursRange[1], s.digits)})` : '';
+  return [
+    s.name,
+    s.error ? 'error' : `${fmt(s.ours, s.digits)}${unit}`,
+    Number.isNaN(s.base) ? '-' : `${fmt(s.base, s.digits)}${unit}`,
+    Number.isNaN(s.ratio) ? '-' : `${s.ratio.toFixed(2)}x`,
+    Number.isNaN(s.ratio)
+      ? s.n > 1 && !s.error
+        ? `ours ${spreadOurs.trim()}`
+        : '-'
+      : s.n > 1
+        ? `${s.ratioRange[0].toFixed(2)}-${s.ratioRange[1].toFixed(2)}x`
+        : 'one run',
+    String(s.n),
+    s.goalText,
+    s.verdict,
+  ];
+}
+
+const HEAD = ['case', 'ours (median)', 'baseline (median)', 'ratio (median)', 'spread over runs', 'runs', 'goal', 'verdict'];
+
+function textTable(summaries) {
+  const rows = [HEAD, ...summaries.map(cells)];
+  const widths = HEAD.map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const line = (r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+}
+
+function markdownTable(summaries) {
+  const esc = (c) => c.replace(/\|/g, '\\|');
+  const out = [`| ${HEAD.join(' | ')} |`, `|${HEAD.map((_, i) => (i === 0 ? ' --- ' : ' ---: ')).join('|')}|`];
+  for (const s of summaries) out.push(`| ${cells(s).map(esc).join(' | ')} |`);
+  return out.join('\n');
+}
+
+module.exports = { summarise, textTable, markdownTable };
