@@ -35,6 +35,7 @@ export function PlatformWebView(props: WebViewDescription) {
   propsRef.current = props;
   const [source, setSource] = useState<{ uri: string } | undefined>(undefined);
   const current = useRef<string | null>(null);
+  const sourceUri = useRef<string | null>(null);
   const [atTop, setAtTop] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -53,7 +54,10 @@ export function PlatformWebView(props: WebViewDescription) {
   useEffect(() => {
     const handle: WebViewHandle = {
       loadUrl(url) {
-        if (current.current === null || current.current !== url) {
+        // The engine loads a new source; the source it already has is loaded again from the
+        // page (after a stop on "about:blank" the page is elsewhere while the source is not).
+        if (sourceUri.current !== url) {
+          sourceUri.current = url;
           setSource({ uri: url });
         } else {
           webRef.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
