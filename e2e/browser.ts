@@ -17,6 +17,7 @@ import fs from 'fs';
 import path from 'path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 // ---------------------------------------------------------------- the demo platform's address
 
@@ -42,31 +43,7 @@ export const OTHER_ORIGIN = `http://127.0.0.1:${PORT}`;
 
 // ---------------------------------------------------------------- the browser
 
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-/** Debian's chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'chromium');
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {}
-  }
-  throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
-}
+export { CHROMIUM_ARGS, chromiumPath };
 
 let browserPromise: Promise<Browser> | null = null;
 const openApps = new Set<App>();
