@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
+import { WebviewController } from '../pages/webview_controller';
 import { PlatformWebView } from './webview';
 
 // The engine is native; a stand-in records what the adapter hands it.
@@ -28,23 +29,7 @@ function description(overrides: Partial<WebViewDescription> = {}) {
   const seen: string[] = [];
   let handle: WebViewHandle | null = null;
   const d: WebViewDescription = {
-    options: {
-      mediaPlaybackRequiresUserGesture: false,
-      javaScriptEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: false,
-      cacheEnabled: true,
-      minimumFontSize: 0,
-      verticalScrollBarEnabled: true,
-      horizontalScrollBarEnabled: true,
-      supportZoom: true,
-      transparentBackground: false,
-      incognito: false,
-      disableContextMenu: false,
-      disableScroll: false,
-      allowFileAccessFromFileURLs: false,
-      allowUniversalAccessFromFileURLs: false,
-      webContentsDebugging: false,
-    },
+    options: new WebviewController().webViewOptions,
     pullToRefresh: { enabled: true, color: '#E9683F', onRefresh: () => seen.push('refresh') },
     onCreated: (h) => {
       handle = h;
