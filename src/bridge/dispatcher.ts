@@ -20,10 +20,6 @@ export class HandlerTable {
     this.handlers.set(name, handler);
   }
 
-  names(): string[] {
-    return [...this.handlers.keys()];
-  }
-
   /** `args`: the argument list as JSON text, or already decoded from the page's message. */
   async dispatch(name: string, args: string | unknown[]): Promise<string> {
     const handler = this.handlers.get(name);

@@ -32,11 +32,6 @@ export function currentRoute(): PageRoute | null {
   return { key: route.key, name: route.name, params: route.params as RouteArguments };
 }
 
-/** The route argument of the route on top now. */
-export function currentArguments(): RouteArguments {
-  return currentRoute()?.params;
-}
-
 function topRouteKeys(): string[] {
   if (!ready()) return [];
   return navigationRef.getRootState()?.routes.map((r) => r.key) ?? [];

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, type ComponentType } from 'react';
+import React, { createContext, useContext, useEffect } from 'react';
 import type { PageRoute } from './navigation';
 import { registry } from './registry';
 
@@ -19,5 +19,3 @@ export function RouteScope({ route, children }: { route: PageRoute; children: Re
   }, [route.key]);
   return <PageRouteContext.Provider value={route}>{children}</PageRouteContext.Provider>;
 }
-
-export type PageComponent = ComponentType;

@@ -1,19 +1,12 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 
+// Lengths are given on a 375 x 666 design canvas and scaled by width alone.
 export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 666;
 
 const ScaleContext = createContext(1);
 
-let currentScale = 1;
-
-/** A length in design units, scaled by the window width (never by height). */
-export function du(length: number): number {
-  return length * currentScale;
-}
-
-/** The hook form: re-renders the reader when the window width changes. */
+/** A length in design units, scaled by the window width; re-renders the reader when it changes. */
 export function useDesignUnits(): (length: number) => number {
   const scale = useContext(ScaleContext);
   return (length: number) => length * scale;
@@ -26,6 +19,5 @@ export function useDesignUnits(): (length: number) => number {
 export function ScreenAdaptation({ children }: { children: ReactNode }) {
   const { width, height } = useWindowDimensions();
   if (!width || !height) return null;
-  currentScale = width / DESIGN_WIDTH;
-  return <ScaleContext.Provider value={currentScale}>{children}</ScaleContext.Provider>;
+  return <ScaleContext.Provider value={width / DESIGN_WIDTH}>{children}</ScaleContext.Provider>;
 }
