@@ -8,8 +8,8 @@ import { back, clearAndOpen, push, replace, WEBVIEW_ROUTE } from '../framework/n
 import { registry } from '../framework/registry';
 import { WebviewController } from '../pages/webview_controller';
 import { resetOneClickLogin } from '../pages/webview/tryMobileAuthLogin';
-import { FakeDisplay, FakeGallery, FakeLauncher, FakeOneClick, FakePreferences } from '../platform/fakes';
-import { PageChannel, WATCH_INTERVAL_MS } from '../platform/pageChannel';
+import { FakeDisplay, FakeGallery, FakeLauncher, FakeOneClick, FakePreferences } from '../testing/fakes';
+import { PageChannel, WATCH_INTERVAL_MS } from './host';
 import { setPorts } from '../platform/ports';
 import type { LocationPort, PermissionOutcome } from '../platform/types';
 import type { HostMessage } from './messages';

@@ -5,8 +5,8 @@ import type { HostMessage } from '../bridge/messages';
 import { afterFrame } from '../framework/frame';
 import { setLogSink } from '../framework/log';
 import { WebviewController } from '../pages/webview_controller';
-import { FakeLauncher, FakePreferences } from '../platform/fakes';
-import { PageChannel } from '../platform/pageChannel';
+import { FakeLauncher, FakePreferences } from '../testing/fakes';
+import { PageChannel } from '../bridge/host';
 import { setPorts } from '../platform/ports';
 import type { LocationPort } from '../platform/types';
 

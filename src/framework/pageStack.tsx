@@ -8,8 +8,8 @@ import {
 } from '@react-navigation/stack';
 import { MessageDialog } from './dialog';
 import { DIALOG_ROUTE, HOME_ROUTE, navigationRef, type PageRoute } from './navigation';
-import { LoadingOverlayHost } from './overlay';
-import { OverlayEntriesHost } from './overlayEntries';
+import { LoadingOverlayHost } from './loadingOverlay';
+import { OverlayEntriesHost } from './overlayLayer';
 import { RouteScope } from './pageRoute';
 import { registry } from './registry';
 

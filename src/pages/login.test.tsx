@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DIALOG_ROUTE, LOGIN_ROUTE, push } from '../framework/navigation';
 import { RouteScope } from '../framework/pageRoute';
 import { registry } from '../framework/registry';
-import { FakeCredentials, FakePreferences } from '../platform/fakes';
+import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
 import { Api } from '../service/api';
 import { Sdk } from '../service/sdk';

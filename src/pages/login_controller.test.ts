@@ -1,8 +1,8 @@
 import { DIALOG_ROUTE, push, replace, WEBVIEW_ROUTE } from '../framework/navigation';
 import { setLogSink } from '../framework/log';
-import { Loading } from '../framework/overlay';
+import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
-import { FakeCredentials, FakePreferences } from '../platform/fakes';
+import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
 import { Api, EnvelopeError, SessionRequiredError } from '../service/api';
 import { Sdk } from '../service/sdk';

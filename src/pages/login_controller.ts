@@ -2,7 +2,7 @@ import { Keys } from '../common/environment';
 import { showMessage } from '../framework/dialog';
 import { errorText, log } from '../framework/log';
 import { Observable } from '../framework/observable';
-import { Loading } from '../framework/overlay';
+import { Loading } from '../framework/loadingOverlay';
 import { Controller, registry } from '../framework/registry';
 import { getPreferences } from '../platform/ports';
 import { Api } from '../service/api';

@@ -1,8 +1,8 @@
 import { Environment } from '../common/environment';
 import { setLogSink } from '../framework/log';
-import { Loading } from '../framework/overlay';
+import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
-import { FakeLauncher, FakePreferences } from '../platform/fakes';
+import { FakeLauncher, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
 import type { WebViewHandle } from '../platform/webviewTypes';
 import { joinTarget, WebviewController } from './webview_controller';

@@ -4,8 +4,8 @@ import { isSenderOf } from '../common/origin';
 import { errorText, log } from '../framework/log';
 import type { RouteArguments } from '../framework/navigation';
 import { Observable } from '../framework/observable';
-import { Loading } from '../framework/overlay';
-import { insertOverlay, type OverlayEntry } from '../framework/overlayEntries';
+import { Loading } from '../framework/loadingOverlay';
+import { insertOverlay, type OverlayEntry } from '../framework/overlayLayer';
 import { Controller } from '../framework/registry';
 import { getPreferences, ports } from '../platform/ports';
 import type {

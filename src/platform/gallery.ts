@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import type * as FileSystem from 'expo-file-system';
 import type * as MediaLibrary from 'expo-media-library';
-import { safeFileName, withImageExtension } from './imageFile';
+import { safeFileName, withImageExtension } from '../common/imageFile';
 import type { GalleryPort, PermissionOutcome } from './types';
 
 // Both modules are loaded on first use: they reach for their native halves as soon as they are

@@ -1,4 +1,4 @@
-import { imageKind, safeFileName } from './imageFile';
+import { imageKind, safeFileName } from '../common/imageFile';
 import type { GalleryPort, PermissionOutcome } from './types';
 
 // How long the object address outlives the click: revoking it at once can cancel the download.

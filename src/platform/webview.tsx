@@ -10,7 +10,7 @@ import type {
 import { pageScript } from '../bridge/pageScript';
 import { BRIDGE_NAME } from '../common/config';
 import type { HostMessage } from '../bridge/messages';
-import { PageChannel } from './pageChannel';
+import { PageChannel } from '../bridge/host';
 import { ports } from './ports';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { pageScript } from '../bridge/pageScript';
 import { BRIDGE_NAME } from '../common/config';
 import type { HostMessage } from '../bridge/messages';
-import { PageChannel } from './pageChannel';
+import { PageChannel } from '../bridge/host';
 import { ports } from './ports';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
 

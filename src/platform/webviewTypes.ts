@@ -1,4 +1,4 @@
-import type { BridgeHandler } from '../bridge/dispatcher';
+import type { BridgeHandler } from '../bridge/handlerTable';
 
 /** The live handle of one web view. */
 export interface WebViewHandle {

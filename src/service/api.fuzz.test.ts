@@ -10,7 +10,7 @@ import type { AddressInfo } from 'net';
 import { AxiosError } from 'axios';
 import { back, clearAndOpen, LOGIN_ROUTE, push, replace } from '../framework/navigation';
 import { registry } from '../framework/registry';
-import { FakeCredentials, FakePreferences } from '../platform/fakes';
+import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
 import {
   createRandom,

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'net';
 import { AxiosError } from 'axios';
 import { clearAndOpen, back, LOGIN_ROUTE, DIALOG_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { registry } from '../framework/registry';
-import { FakeCredentials, FakePreferences } from '../platform/fakes';
+import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
 import { Api, EnvelopeError, SessionRequiredError } from './api';
 import { Sdk } from './sdk';

@@ -7,9 +7,9 @@ import axios, {
 import { Environment, Keys } from '../common/environment';
 import { listForm } from '../framework/log';
 import { back, clearAndOpen, DIALOG_ROUTE, LOGIN_ROUTE, navigationRef } from '../framework/navigation';
-import { Loading } from '../framework/overlay';
+import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
-import { decodeBase64 } from '../platform/base64';
+import { decodeBase64 } from '../common/base64';
 import { getPreferences, ports } from '../platform/ports';
 import { Sdk } from './sdk';
 

@@ -1,8 +1,8 @@
-import { HandlerTable } from '../../bridge/dispatcher';
+import { HandlerTable } from '../../bridge/handlerTable';
 import { clearAndOpen, back, push, replace } from '../../framework/navigation';
 import { setLogSink } from '../../framework/log';
 import { registry } from '../../framework/registry';
-import { FakePreferences } from '../../platform/fakes';
+import { FakePreferences } from '../../testing/fakes';
 import { setPorts } from '../../platform/ports';
 import type { WebViewHandle } from '../../platform/webviewTypes';
 import { Sdk } from '../../service/sdk';

@@ -1,8 +1,8 @@
 import { setLogSink } from '../../framework/log';
-import { FakeGallery, FakeLauncher } from '../../platform/fakes';
+import { FakeGallery, FakeLauncher } from '../../testing/fakes';
 import { setPorts } from '../../platform/ports';
 import type { PermissionOutcome } from '../../platform/types';
-import { HandlerTable } from '../../bridge/dispatcher';
+import { HandlerTable } from '../../bridge/handlerTable';
 import { saveBase64Image } from './saveBase64Image';
 
 // A 1x1 PNG.

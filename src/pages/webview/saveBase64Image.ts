@@ -1,6 +1,6 @@
 import { log } from '../../framework/log';
-import { decodeBase64 } from '../../platform/base64';
-import { safeFileName } from '../../platform/imageFile';
+import { decodeBase64 } from '../../common/base64';
+import { safeFileName } from '../../common/imageFile';
 import { ports } from '../../platform/ports';
 import { isObject, member } from './args';
 

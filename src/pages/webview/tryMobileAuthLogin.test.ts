@@ -1,11 +1,11 @@
 import fs from 'fs';
 import path from 'path';
 import { Platform } from 'react-native';
-import { HandlerTable } from '../../bridge/dispatcher';
+import { HandlerTable } from '../../bridge/handlerTable';
 import { setLogSink } from '../../framework/log';
-import { FakeDisplay, FakeOneClick } from '../../platform/fakes';
+import { FakeDisplay, FakeOneClick } from '../../testing/fakes';
 import { createOneClickService } from '../../platform/oneClick';
-import { ONE_CLICK_IMAGES } from '../../platform/oneClickImages';
+import { ONE_CLICK_IMAGES } from '../../platform/oneClick/images';
 import { setPorts } from '../../platform/ports';
 import { getFullPortConfig, isSdkInitialised, resetOneClickLogin, tryMobileAuthLogin } from './tryMobileAuthLogin';
 

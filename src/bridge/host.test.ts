@@ -1,8 +1,8 @@
-import type { HostMessage } from '../bridge/messages';
+import type { HostMessage } from './messages';
 import { setLogSink } from '../framework/log';
-import { PageChannel, WATCH_INTERVAL_MS } from './pageChannel';
-import type { LocationPort, Position } from './types';
-import type { GeolocationAnswer, WebViewDescription } from './webviewTypes';
+import { PageChannel, WATCH_INTERVAL_MS } from './host';
+import type { LocationPort, Position } from '../platform/types';
+import type { GeolocationAnswer, WebViewDescription } from '../platform/webviewTypes';
 
 const OWN = 'https://app.example';
 const POSITION: Position = {

@@ -1,4 +1,4 @@
-import { consentParts, cssColour } from './oneClickPage';
+import { consentParts, cssColour } from './simulatedPage';
 
 describe('the simulated login page', () => {
   test.each([

@@ -1,8 +1,8 @@
-import { HandlerTable } from '../bridge/dispatcher';
+import { HandlerTable } from './handlerTable';
 import { canonicalOrigin } from '../common/origin';
-import { parsePageMessage, type HostMessage } from '../bridge/messages';
-import type { LocationPort } from './types';
-import type { WebViewDescription } from './webviewTypes';
+import { parsePageMessage, type HostMessage } from './messages';
+import type { LocationPort } from '../platform/types';
+import type { WebViewDescription } from '../platform/webviewTypes';
 
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;

@@ -1,5 +1,5 @@
 import { setLogSink } from '../framework/log';
-import { HandlerTable } from './dispatcher';
+import { HandlerTable } from './handlerTable';
 
 let lines: string[];
 let restore: () => void;

@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
-import { createOneClickService, ONE_CLICK_EVENT, type OneClickNativeModule } from './oneClick';
-import { ONE_CLICK_IMAGES } from './oneClickImages';
+import { createOneClickService, ONE_CLICK_EVENT, type OneClickNativeModule } from '.';
+import { ONE_CLICK_IMAGES } from './images';
 
 function fakeModule() {
   const listeners = new Map<string, Set<(value: unknown) => void>>();

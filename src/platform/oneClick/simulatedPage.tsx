@@ -10,7 +10,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { ONE_CLICK_IMAGES } from './oneClickImages';
+import { ONE_CLICK_IMAGES } from './images';
 
 // The login page of the web build's stand-in one-click service (oneClick.web.ts), drawn from
 // the page configuration the way the carrier service would draw it.

@@ -1,7 +1,7 @@
 import React from 'react';
-import { insertOverlay, type OverlayEntry } from '../framework/overlayEntries';
-import { SimulatedLoginPage, type Config } from './oneClickPage';
-import type { OneClickService } from './types';
+import { insertOverlay, type OverlayEntry } from '../../framework/overlayLayer';
+import { SimulatedLoginPage, type Config } from './simulatedPage';
+import type { OneClickService } from '../types';
 
 // A browser has no carrier to ask for the phone number. This stand-in draws the login page
 // that the configuration describes over the app and reports what the user does as events, so

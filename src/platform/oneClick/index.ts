@@ -1,8 +1,8 @@
 import { requireOptionalNativeModule } from 'expo';
 import { Image, NativeEventEmitter, NativeModules } from 'react-native';
-import { ONE_CLICK_MODULE } from '../common/config';
-import { ONE_CLICK_IMAGES } from './oneClickImages';
-import type { OneClickService } from './types';
+import { ONE_CLICK_MODULE } from '../../common/config';
+import { ONE_CLICK_IMAGES } from './images';
+import type { OneClickService } from '../types';
 
 /**
  * What the app expects of the carrier service's native module (found by its configured name,

@@ -7,7 +7,7 @@ import type {
   OneClickService,
   PermissionOutcome,
   PreferenceStore,
-} from './types';
+} from '../platform/types';
 
 export class FakePreferences implements PreferenceStore {
   readonly values = new Map<string, string>();
