@@ -1,16 +1,30 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { registry } from './framework/registry';
 import { boot, Root, startUp } from './main';
-import * as debugging from './platform/debugging';
+import type { WebViewDescription } from './platform/webviewTypes';
 import { Api } from './service/api';
 import { Sdk } from './service/sdk';
+import { WebviewController } from './pages/webview_controller';
 
-jest.mock('./pages/webview', () => ({ WebviewPage: () => null }));
+// No native window under jest: the safe area comes with fixed metrics.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The engine is native: the first page's web view records what it was handed.
+const shownWebViews: WebViewDescription[] = [];
+jest.mock('./platform/webview', () => ({
+  PlatformWebView: (props: WebViewDescription) => {
+    if (!shownWebViews.includes(props)) shownWebViews.push(props);
+    return null;
+  },
+}));
 
 describe('start-up', () => {
-  beforeEach(() => registry.reset());
+  beforeEach(() => {
+    registry.reset();
+    shownWebViews.length = 0;
+  });
   afterEach(() => jest.restoreAllMocks());
 
   test('a failed step shows a plain message instead of nothing', async () => {
@@ -25,27 +39,28 @@ describe('start-up', () => {
     expect(screen.getByText('registry unavailable')).toBeTruthy();
   });
 
-  test('registers Sdk before Api and shows the app', async () => {
+  test('registers Sdk before Api, then shows the first page', async () => {
     const put = jest.spyOn(registry, 'put');
     render(<Root />);
     await act(() => boot());
-    expect(put.mock.calls.map(([type]) => type)).toEqual([Sdk, Api]);
+    await waitFor(() => expect(shownWebViews).toHaveLength(1));
+    expect(put.mock.calls.map(([type]) => type)).toEqual([Sdk, Api, WebviewController]);
     expect(registry.find(Api)).toBeInstanceOf(Api);
     expect(screen.queryByTestId('startup-failure')).toBeNull();
   });
 
   test.each([
-    ['android', 1],
-    ['ios', 0],
-  ])('on %s the web contents debugging switch is used %i times', async (os, times) => {
-    const enable = jest.spyOn(debugging, 'enableWebContentsDebugging');
-    const original = Platform.OS;
-    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    ['android', true],
+    ['ios', false],
+  ])('on %s the first page is a web view page, remote debugging %s', async (os, debugging) => {
+    const restore = jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
     try {
-      await startUp();
-      expect(enable).toHaveBeenCalledTimes(times);
+      render(<Root />);
+      await act(() => boot());
+      await waitFor(() => expect(shownWebViews).toHaveLength(1));
+      expect(shownWebViews[0].options.webContentsDebugging).toBe(debugging);
     } finally {
-      Object.defineProperty(Platform, 'OS', { value: original, configurable: true });
+      restore.restore();
     }
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -60,7 +60,7 @@ export function StartupFailure({ message }: { message: string }) {
 
 /** Start-up: each step begins only after the previous one has finished. */
 export async function startUp(): Promise<void> {
-  if (Platform.OS === 'android') await enableWebContentsDebugging();
+  await enableWebContentsDebugging();
   registry.put(Sdk, new Sdk(), { routeKey: null });
   registry.put(Api, new Api(), { routeKey: null });
 }

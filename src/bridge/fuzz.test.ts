@@ -9,7 +9,8 @@ import { registry } from '../framework/registry';
 import { WebviewController } from '../pages/webview_controller';
 import { resetOneClickLogin } from '../pages/webview/tryMobileAuthLogin';
 import { FakeDisplay, FakeGallery, FakeLauncher, FakeOneClick, FakePreferences } from '../testing/fakes';
-import { PageChannel, WATCH_INTERVAL_MS } from './host';
+import { WATCH_INTERVAL_MS } from './geolocation';
+import { BridgeHost } from './host';
 import { setPorts } from '../platform/ports';
 import type { LocationPort, PermissionOutcome } from '../platform/types';
 import type { HostMessage } from './messages';
@@ -64,7 +65,7 @@ for (const [name, fn] of Object.entries({ push, replace, clearAndOpen }) as [str
 let preferences: FakePreferences;
 let gallery: FakeGallery;
 let controller: WebviewController;
-let channel: PageChannel;
+let channel: BridgeHost;
 let rejections: RejectionWatch;
 let restoreLog: () => void;
 
@@ -101,11 +102,9 @@ beforeEach(async () => {
   });
   controller = new WebviewController();
   controller.onInit();
-  const description = controller.getInAppWebView();
-  channel = new PageChannel(() => description, () => location);
+  channel = controller.bridge;
   await new Promise<void>((loaded) =>
     controller.onWebViewCreated({
-      addJavaScriptHandler: (name, handler) => channel.handlers.add(name, handler),
       loadUrl: () => loaded(),
       reload: () => undefined,
       getUrl: async () => null,

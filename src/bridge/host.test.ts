@@ -1,8 +1,10 @@
 import type { HostMessage } from './messages';
 import { setLogSink } from '../framework/log';
-import { PageChannel, WATCH_INTERVAL_MS } from './host';
+import { WATCH_INTERVAL_MS } from './geolocation';
+import { BridgeHost } from './host';
 import type { LocationPort, Position } from '../platform/types';
-import type { GeolocationAnswer, WebViewDescription } from '../platform/webviewTypes';
+import type { GeolocationAnswer } from './geolocation';
+import type { BridgeEvents } from './host';
 
 const OWN = 'https://app.example';
 const POSITION: Position = {
@@ -27,7 +29,7 @@ function fakeDescription(prompt: (origin: string) => Promise<GeolocationAnswer>)
     onGeolocationPrompt: jest.fn(prompt),
     onConsoleMessage: jest.fn(),
   };
-  return { description: description as unknown as WebViewDescription, asked, mocks: description };
+  return { description: description as BridgeEvents, asked, mocks: description };
 }
 
 function setUp(options: { prompt?: (origin: string) => Promise<GeolocationAnswer>; location?: Partial<LocationPort> } = {}) {
@@ -38,7 +40,7 @@ function setUp(options: { prompt?: (origin: string) => Promise<GeolocationAnswer
     currentPosition: jest.fn(async () => POSITION),
     ...options.location,
   };
-  const channel = new PageChannel(() => fake.description, () => location);
+  const channel = new BridgeHost(() => fake.description, () => location);
   const replies: HostMessage[] = [];
   const send = (message: object, sender: string) =>
     channel.receive(JSON.stringify({ __velmora: 1, channel: 'c1', ...message }), sender, (m) => replies.push(m));

@@ -6,7 +6,7 @@ import { afterFrame } from '../framework/frame';
 import { setLogSink } from '../framework/log';
 import { WebviewController } from '../pages/webview_controller';
 import { FakeLauncher, FakePreferences } from '../testing/fakes';
-import { PageChannel } from '../bridge/host';
+import { BridgeHost } from '../bridge/host';
 import { setPorts } from '../platform/ports';
 import type { LocationPort } from '../platform/types';
 
@@ -73,17 +73,16 @@ afterEach(async () => {
 });
 
 /** A page channel as a web view page's adapter builds it, with one handler that records its runs. */
-function pageChannel() {
+function bridgeHost() {
   const controller = new WebviewController();
   controller.onInit();
-  const description = controller.getInAppWebView();
-  const channel = new PageChannel(() => description, () => location as LocationPort);
+  const channel = controller.bridge;
   const ran = jest.fn(() => true);
   channel.handlers.add('configNavigationBar', ran);
   return { controller, channel, ran };
 }
 
-async function ask(channel: PageChannel, message: object, sender: string): Promise<HostMessage[]> {
+async function ask(channel: BridgeHost, message: object, sender: string): Promise<HostMessage[]> {
   const replies: HostMessage[] = [];
   await channel.receive(JSON.stringify({ __velmora: 1, channel: 'c', ...message }), sender, (m) => replies.push(m));
   return replies;
@@ -102,20 +101,18 @@ describe.each([
   });
 
   test.each(SENDERS)('%s (%j) is the app: %s', async (_case, sender, own) => {
-    const { controller, channel, ran } = pageChannel();
+    const { controller, channel, ran } = bridgeHost();
     const verdicts = {
       isOwnOrigin: await controller.isOwnOrigin(sender),
       bridgeCall: (await ask(channel, { type: 'call', id: 1, name: 'configNavigationBar', args: '[{}]' }, sender))[0],
       position: (await ask(channel, { type: 'geolocation', id: 2 }, sender))[0]?.type,
       locationPrompt: (await controller.answerGeolocation(sender)).allow,
-      contentPermission: (await controller.answerPermission(sender, ['camera'])).grant,
     };
     expect(verdicts).toEqual({
       isOwnOrigin: own,
       bridgeCall: { __velmora: 1, channel: 'c', type: 'answer', id: 1, json: own ? 'true' : 'null' },
       position: own ? 'position' : 'positionError',
       locationPrompt: own,
-      contentPermission: own,
     });
     expect(ran).toHaveBeenCalledTimes(own ? 1 : 0);
     // A refused origin never reaches the device.

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { useNativeDriver } from '../platform/animation';
 import { Observable } from './observable';
 
 export interface LoadingStyle {
@@ -43,7 +44,6 @@ export const Loading = {
   },
 };
 
-const useNative = Platform.OS !== 'web';
 const DOTS = 8;
 const SIZE = 40;
 
@@ -55,7 +55,7 @@ function FadingCircle({ color }: { color: ColorValue }) {
         toValue: DOTS,
         duration: 1200,
         easing: Easing.linear,
-        useNativeDriver: useNative,
+        useNativeDriver,
       }),
     );
     loop.start();
@@ -103,7 +103,7 @@ export function LoadingOverlayHost() {
     const animation = Animated.timing(fade, {
       toValue: state.visible ? 1 : 0,
       duration: 200,
-      useNativeDriver: useNative,
+      useNativeDriver,
     });
     animation.start(({ finished }) => {
       if (finished && !state.visible) setShown(false);

@@ -9,10 +9,13 @@ export abstract class Controller {
 
   /** Runs after the first frame that follows onInit. */
   onReady(): void {}
+
+  /** The page that created the controller is gone. */
+  onDisposed(): void {}
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Type<T> = abstract new (...args: any[]) => T;
+export type Type<T> = abstract new (...args: any[]) => T;
 
 interface Entry {
   instance: unknown;

@@ -1,7 +1,6 @@
-import React, { useMemo } from 'react';
+import React from 'react';
 import {
   Image,
-  Platform,
   Pressable,
   ScrollView,
   StatusBar,
@@ -13,9 +12,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { listForm } from '../framework/log';
-import { usePageRoute } from '../framework/pageRoute';
-import { registry } from '../framework/registry';
+import { usePageController } from '../framework/pageController';
 import { useDesignUnits } from '../framework/units';
+import { footerFont, plainInput } from '../platform/textStyles';
 import { LoginController } from './login_controller';
 
 const background = require('../../assets/login/bg.png');
@@ -26,19 +25,6 @@ const codeIcon = require('../../assets/images/login/code.png');
 const BACKDROP = '#1056E8';
 const HINT = '#DCDCDC';
 
-// The named family exists on iOS; elsewhere the platform's default font is used (on the web
-// the list goes on with the system fonts, as a browser would otherwise fall back to a serif).
-const FOOTER_FONT: TextStyle = Platform.select<TextStyle>({
-  web: {
-    fontFamily:
-      'PingFangSC-Regular, "PingFang SC", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
-  },
-  ios: { fontFamily: 'PingFangSC-Regular' },
-  default: {},
-});
-
-// Browsers draw a focus outline around inputs; the fields have no border at all.
-const NO_OUTLINE = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 /** A configuration member as footer text: absent (or null) is the empty text. */
 function configText(value: unknown): string {
@@ -52,11 +38,7 @@ function avatarAddress(user: Record<string, unknown> | null): string | null {
 
 /** The account login screen, opened only by the forced return to login. */
 export function LoginPage() {
-  const route = usePageRoute();
-  const controller = useMemo(
-    () => registry.put(LoginController, new LoginController(), { routeKey: route.key }),
-    [route.key],
-  );
+  const controller = usePageController(LoginController, () => new LoginController());
   const du = useDesignUnits();
   const isLogin = controller.isLogin.use();
   const config = controller.config.use();
@@ -108,7 +90,7 @@ function LoginForm({ controller, du, config }: FormProps) {
       <View style={[field, { marginTop: du(10) }]}>
         <Image source={phoneIcon} resizeMode="contain" style={icon} />
         <TextInput
-          style={[styles.input, NO_OUTLINE]}
+          style={[styles.input, plainInput]}
           value={username}
           onChangeText={(text) => {
             controller.username.value = text;
@@ -126,7 +108,7 @@ function LoginForm({ controller, du, config }: FormProps) {
       <View style={field}>
         <Image source={codeIcon} resizeMode="contain" style={icon} />
         <TextInput
-          style={[styles.input, NO_OUTLINE]}
+          style={[styles.input, plainInput]}
           value={password}
           onChangeText={(text) => {
             controller.password.value = text;
@@ -157,10 +139,10 @@ function LoginForm({ controller, du, config }: FormProps) {
         </Text>
       </View>
       <View style={[styles.footer, { marginTop: du(50) }]} testID="login-footer">
-        <Text style={[styles.footerText, FOOTER_FONT]} testID="login-admin">
+        <Text style={[styles.footerText, footerFont]} testID="login-admin">
           {configText(config.administratorName)}
         </Text>
-        <Text style={[styles.footerText, FOOTER_FONT]} testID="login-support">
+        <Text style={[styles.footerText, footerFont]} testID="login-support">
           {`技术支持: ${configText(config.techSupportName)}`}
         </Text>
       </View>

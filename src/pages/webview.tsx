@@ -1,23 +1,15 @@
-import React, { useEffect, useMemo } from 'react';
+import React from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { usePageRoute } from '../framework/pageRoute';
-import { registry } from '../framework/registry';
+import { usePageController } from '../framework/pageController';
 import { PlatformWebView } from '../platform/webview';
 import { WebviewController } from './webview_controller';
 
 /** A page of the hosted web application, filling the screen inside the safe area. */
 export function WebviewPage() {
-  const route = usePageRoute();
-  const controller = useMemo(
-    () =>
-      registry.put(WebviewController, new WebviewController(route.params), {
-        tag: route.key,
-        routeKey: route.key,
-      }),
-    [route.key, route.params],
-  );
-  useEffect(() => () => controller.onPageDisposed(), [controller]);
+  const controller = usePageController(WebviewController, (route) => new WebviewController(route.params), {
+    perPage: true,
+  });
   // A new window size (rotation, split screen) builds the page again; the web view stays.
   useWindowDimensions();
   return (

@@ -16,7 +16,6 @@ function fakeHandle() {
     loadUrl: (url) => loaded.push(url),
     reload: jest.fn(),
     getUrl: async () => loaded[loaded.length - 1] ?? null,
-    addJavaScriptHandler: (name) => handlers.push(name),
   };
   return { handle, loaded, handlers };
 }
@@ -93,6 +92,7 @@ describe('WebviewController', () => {
     expect(Loading.visible).toBe(true);
     const description = controller.getInAppWebView();
     const { handle, loaded, handlers } = fakeHandle();
+    jest.spyOn(controller, 'addJavaScriptHandler').mockImplementation((name) => void handlers.push(name));
     description.onCreated(handle);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(handlers).toEqual([
@@ -149,8 +149,8 @@ describe('WebviewController', () => {
   test('console, download and error events become log lines', () => {
     const controller = registry.put(WebviewController, new WebviewController());
     const d = controller.getInAppWebView();
-    d.onConsoleMessage('hello', undefined);
-    d.onConsoleMessage('careful', 2);
+    controller.onConsoleMessage('hello', undefined);
+    controller.onConsoleMessage('careful', 2);
     d.onDownloadRequest(`${B}/f.txt`);
     d.onLoadError(`${B}/x`, -2, 'net::ERR_FAILED');
     expect(lines.slice(-4)).toEqual([
@@ -197,10 +197,8 @@ describe('WebviewController', () => {
     ['https://evil.example', false],
     ['null', false],
     ['', false],
-  ])('content permission from %j granted: %s', async (origin, granted) => {
-    const controller = new WebviewController();
-    const answer = await controller.answerPermission(origin, ['camera', 'microphone']);
-    expect(answer).toEqual(granted ? { grant: true, resources: ['camera', 'microphone'] } : { grant: false, resources: [] });
+  ])('a sender of %j is the own origin: %s', async (origin, own) => {
+    await expect(new WebviewController().isOwnOrigin(origin)).resolves.toBe(own);
   });
 
   test('pull-to-refresh acts on its own page only', async () => {
@@ -228,8 +226,8 @@ describe('a page removed while it loads', () => {
     const staying = registry.put(WebviewController, new WebviewController(), { tag: 'b', routeKey: 'b' });
     if (otherLoading) staying.getInAppWebView().onLoadStart(`${B}/b.html`);
     leaving.getInAppWebView().onLoadStart(`${B}/a.html`);
-    leaving.onPageDisposed();
+    leaving.onDisposed();
     expect(Loading.visible).toBe(shown);
-    staying.onPageDisposed();
+    staying.onDisposed();
   });
 });

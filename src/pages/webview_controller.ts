@@ -1,4 +1,9 @@
-import { Platform } from 'react-native';
+import React from 'react';
+import type { GeolocationAnswer } from '../bridge/geolocation';
+import type { BridgeHandler } from '../bridge/handlerTable';
+import { BridgeHost, type BridgeEvents } from '../bridge/host';
+import { pageScript } from '../bridge/pageScript';
+import { BRIDGE_NAME } from '../common/config';
 import { Environment } from '../common/environment';
 import { isSenderOf } from '../common/origin';
 import { errorText, log } from '../framework/log';
@@ -7,17 +12,15 @@ import { Observable } from '../framework/observable';
 import { Loading } from '../framework/loadingOverlay';
 import { insertOverlay, type OverlayEntry } from '../framework/overlayLayer';
 import { Controller } from '../framework/registry';
+import { device } from '../platform/device';
 import { getPreferences, ports } from '../platform/ports';
 import type {
-  GeolocationAnswer,
   NavigationDecision,
-  PermissionAnswer,
   PullToRefreshSettings,
   WebViewDescription,
   WebViewHandle,
   WebViewOptions,
 } from '../platform/webviewTypes';
-import React from 'react';
 import { LocationBanner } from './locationBanner';
 import { configNavigationBar } from './webview/configNavigationBar';
 import { navigate } from './webview/navigate';
@@ -33,6 +36,8 @@ export const BRAND_COLOR = '#E9683F';
 const WEB_SCHEMES = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
 
 const ABSOLUTE_ENTRY = /^http[s]?:\/\//;
+
+const BRIDGE_SCRIPT = pageScript(BRIDGE_NAME);
 
 /** Pages whose web view has started a load that has not ended yet. */
 const loadingPages = new Set<object>();
@@ -64,6 +69,8 @@ export class WebviewController extends Controller {
   webViewController: WebViewHandle | null = null;
   readonly webViewOptions: WebViewOptions;
   pullToRefreshController: PullToRefreshSettings | null = null;
+  /** The host side of the page's bridge: the handlers, the sender check, positions. */
+  readonly bridge: BridgeHost;
 
   /** @param routeArgument the route argument of the page this controller serves */
   constructor(readonly routeArgument: RouteArguments = undefined) {
@@ -73,18 +80,22 @@ export class WebviewController extends Controller {
       javaScriptEnabled: true,
       javaScriptCanOpenWindowsAutomatically: false,
       cacheEnabled: true,
-      minimumFontSize: Platform.OS === 'android' ? 8 : 0,
+      minimumFontSize: device.isAndroid ? 8 : 0,
       verticalScrollBarEnabled: true,
       horizontalScrollBarEnabled: true,
       supportZoom: true,
-      transparentBackground: false,
       incognito: false,
-      disableContextMenu: false,
       disableScroll: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
-      webContentsDebugging: Platform.OS === 'android',
+      webContentsDebugging: device.isAndroid,
     };
+    const events: BridgeEvents = {
+      isTrustedSender: (address) => this.isOwnOrigin(address),
+      onConsoleMessage: (message, level) => this.onConsoleMessage(message, level),
+      onGeolocationPrompt: (origin) => this.answerGeolocation(origin),
+    };
+    this.bridge = new BridgeHost(() => events, () => ports().location);
   }
 
   override onInit(): void {
@@ -115,6 +126,7 @@ export class WebviewController extends Controller {
     return {
       options: this.webViewOptions,
       pullToRefresh,
+      bridgeScript: BRIDGE_SCRIPT,
       onCreated: (handle) => this.onWebViewCreated(handle),
       onLoadStart: (url) => {
         loadingPages.add(this);
@@ -134,37 +146,43 @@ export class WebviewController extends Controller {
         log(['onLoadError', url, code, message]);
       },
       decideNavigation: (url) => this.decideNavigation(url),
-      onConsoleMessage: (message, level) => {
-        log({ message, messageLevel: level ?? 1 });
-      },
       onDownloadRequest: (url) => {
         log(['onDownloadStartRequest', url]);
       },
-      onPermissionRequest: (origin, resources) => this.answerPermission(origin, resources),
-      onGeolocationPrompt: (origin) => this.answerGeolocation(origin),
-      isTrustedSender: (address) => this.isOwnOrigin(address),
+      onPageMessage: (data, sender, reply) => void this.bridge.receive(data, sender, reply),
     };
   }
 
   onWebViewCreated(handle: WebViewHandle): void {
     log('onWebViewCreated');
     this.webViewController = handle;
-    handle.addJavaScriptHandler('navigate', navigate);
-    handle.addJavaScriptHandler('navigateBack', navigateBack);
-    handle.addJavaScriptHandler('reLaunch', reLaunch);
-    handle.addJavaScriptHandler('configNavigationBar', configNavigationBar(this));
-    handle.addJavaScriptHandler('switchLine', switchLine);
-    handle.addJavaScriptHandler('saveBase64Image', saveBase64Image);
-    handle.addJavaScriptHandler('tryMobileAuthLogin', () => tryMobileAuthLogin());
+    this.addJavaScriptHandler('navigate', navigate);
+    this.addJavaScriptHandler('navigateBack', navigateBack);
+    this.addJavaScriptHandler('reLaunch', reLaunch);
+    this.addJavaScriptHandler('configNavigationBar', configNavigationBar(this));
+    this.addJavaScriptHandler('switchLine', switchLine);
+    this.addJavaScriptHandler('saveBase64Image', saveBase64Image);
+    this.addJavaScriptHandler('tryMobileAuthLogin', () => tryMobileAuthLogin());
     this.startLoad();
+  }
+
+  /** A console message of the page, as the page script forwards it. */
+  onConsoleMessage(message: string, level: number | undefined): void {
+    log({ message, messageLevel: level ?? 1 });
+  }
+
+  /** Registers a bridge handler for the pages this page's web view shows. */
+  addJavaScriptHandler(name: string, handler: BridgeHandler): void {
+    this.bridge.handlers.add(name, handler);
   }
 
   /**
    * The page is gone: its web view may neither be acted on nor kept alive through the handle,
    * and a load it left unfinished must not keep the overlay up.
    */
-  onPageDisposed(): void {
+  override onDisposed(): void {
     this.webViewController = null;
+    this.bridge.close();
     if (loadingPages.delete(this) && loadingPages.size === 0) Loading.dismiss();
   }
 
@@ -194,12 +212,6 @@ export class WebviewController extends Controller {
         () => 'cancel' as const,
         () => 'cancel' as const,
       );
-  }
-
-  async answerPermission(origin: string, resources: string[]): Promise<PermissionAnswer> {
-    return (await this.isOwnOrigin(origin))
-      ? { grant: true, resources: [...resources] }
-      : { grant: false, resources: [] };
   }
 
   /** Engines report senders in canonical form; any other spelling did not come from one. */
@@ -233,8 +245,8 @@ export class WebviewController extends Controller {
   private async refresh(): Promise<void> {
     const web = this.webViewController;
     if (!web) return;
-    if (Platform.OS === 'android') web.reload();
-    else if (Platform.OS === 'ios') {
+    if (device.isAndroid) web.reload();
+    else if (device.isIOS) {
       const address = await web.getUrl();
       if (address) web.loadUrl(address);
     }

@@ -3,6 +3,9 @@ import { act, render } from '@testing-library/react-native';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
 import { WebviewController } from '../pages/webview_controller';
 import { PlatformWebView } from './webview';
+import { BridgeHost } from '../bridge/host';
+import { pageScript } from '../bridge/pageScript';
+import { FakeLocation } from '../testing/fakes';
 
 // The engine is native; a stand-in records what the adapter hands it.
 const engine = {
@@ -28,9 +31,20 @@ jest.mock('react-native-webview', () => {
 function description(overrides: Partial<WebViewDescription> = {}) {
   const seen: string[] = [];
   let handle: WebViewHandle | null = null;
+  // The real host behind the adapter, trusting one origin.
+  const host = new BridgeHost(
+    () => ({
+      isTrustedSender: async (address) => address.startsWith('https://app.example.com/'),
+      onConsoleMessage: (message, level) => seen.push(`console ${message} ${level}`),
+      onGeolocationPrompt: async (origin) => ({ origin, allow: false, retain: false }),
+    }),
+    () => new FakeLocation(),
+  );
   const d: WebViewDescription = {
     options: new WebviewController().webViewOptions,
     pullToRefresh: { enabled: true, color: '#E9683F', onRefresh: () => seen.push('refresh') },
+    bridgeScript: pageScript('VelmoraBridge'),
+    onPageMessage: (data, sender, reply) => void host.receive(data, sender, reply),
     onCreated: (h) => {
       handle = h;
     },
@@ -38,14 +52,10 @@ function description(overrides: Partial<WebViewDescription> = {}) {
     onLoadStop: (url) => seen.push(`stop ${url}`),
     onLoadError: (url, code, message) => seen.push(`error ${url} ${code} ${message}`),
     decideNavigation: (url) => (url.startsWith('tel:') ? Promise.resolve('cancel') : 'allow'),
-    onConsoleMessage: (message, level) => seen.push(`console ${message} ${level}`),
     onDownloadRequest: (url) => seen.push(`download ${url}`),
-    onPermissionRequest: async () => ({ grant: false, resources: [] }),
-    onGeolocationPrompt: async (origin) => ({ origin, allow: false, retain: false }),
-    isTrustedSender: async (address) => address.startsWith('https://app.example.com/'),
     ...overrides,
   };
-  return { d, seen, handle: () => handle as unknown as WebViewHandle };
+  return { d, seen, host, handle: () => handle as unknown as WebViewHandle };
 }
 
 const nav = (url: string) => ({ nativeEvent: { url } });
@@ -98,9 +108,9 @@ test.each([
   ['the own origin', 'https://app.example.com/cm/a.html', 'true'],
   ['another origin', 'https://evil.example/', 'null'],
 ])('a call from %s (%s) is answered %s through the page', async (_name, url, json) => {
-  const { d, handle } = description();
+  const { d, host } = description();
   render(<PlatformWebView {...d} />);
-  handle().addJavaScriptHandler('ping', () => true);
+  host.handlers.add('ping', () => true);
   const data = JSON.stringify({ __velmora: 1, channel: 'c1', type: 'call', id: 7, name: 'ping', args: [] });
   await act(async () => {
     engine.props.onMessage({ nativeEvent: { data, url } });

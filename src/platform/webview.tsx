@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
@@ -7,14 +7,9 @@ import type {
   WebViewNavigationEvent,
   FileDownloadEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { pageScript } from '../bridge/pageScript';
 import { BRIDGE_NAME } from '../common/config';
-import type { HostMessage } from '../bridge/messages';
-import { PageChannel } from '../bridge/host';
-import { ports } from './ports';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
 
-const script = pageScript(BRIDGE_NAME);
 const REFRESH_TIMEOUT_MS = 10000;
 
 /**
@@ -39,11 +34,6 @@ export function PlatformWebView(props: WebViewDescription) {
   const [atTop, setAtTop] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const channel = useMemo(
-    () => new PageChannel(() => propsRef.current, () => ports().location),
-    [],
-  );
 
   const endRefresh = useCallback(() => {
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
@@ -70,18 +60,14 @@ export function PlatformWebView(props: WebViewDescription) {
       async getUrl() {
         return current.current;
       },
-      addJavaScriptHandler(name, handler) {
-        channel.handlers.add(name, handler);
-      },
     };
     propsRef.current.onCreated(handle);
     return () => {
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
-      channel.close();
     };
-  }, [channel]);
+  }, []);
 
-  const reply = useCallback((message: HostMessage) => {
+  const reply = useCallback((message: object) => {
     // Older Android engines do not accept these two line separators inside script strings.
     const text = JSON.stringify(message).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
     const target = `window[${JSON.stringify(BRIDGE_NAME)}]`;
@@ -91,9 +77,9 @@ export function PlatformWebView(props: WebViewDescription) {
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
       // The address is the engine's report of the main frame, not what the page says.
-      void channel.receive(event.nativeEvent.data, event.nativeEvent.url, reply);
+      propsRef.current.onPageMessage(event.nativeEvent.data, event.nativeEvent.url, reply);
     },
-    [channel, reply],
+    [reply],
   );
 
   const onShouldStart = useCallback((request: ShouldStartLoadRequest) => {
@@ -169,8 +155,8 @@ export function PlatformWebView(props: WebViewDescription) {
         onMessage={onMessage}
         onFileDownload={onFileDownload}
         onScroll={onScroll}
-        injectedJavaScriptBeforeContentLoaded={script}
-        injectedJavaScript={script}
+        injectedJavaScriptBeforeContentLoaded={props.bridgeScript}
+        injectedJavaScript={props.bridgeScript}
         injectedJavaScriptForMainFrameOnly
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         webviewDebuggingEnabled={options.webContentsDebugging}

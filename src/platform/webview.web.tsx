@@ -1,13 +1,6 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { pageScript } from '../bridge/pageScript';
-import { BRIDGE_NAME } from '../common/config';
-import type { HostMessage } from '../bridge/messages';
-import { PageChannel } from '../bridge/host';
-import { ports } from './ports';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
-
-const script = pageScript(BRIDGE_NAME);
 
 interface NavigateEventLike extends Event {
   destination: { url: string; sameDocument?: boolean };
@@ -57,10 +50,6 @@ export function PlatformWebView(props: WebViewDescription) {
   propsRef.current = props;
 
   const state = useRef({ started: false, hostLoad: null as string | null, target: '' }).current;
-  const channel = useMemo(
-    () => new PageChannel(() => propsRef.current, () => ports().location),
-    [],
-  );
 
   useEffect(() => {
     const frame = frameRef.current;
@@ -111,7 +100,7 @@ export function PlatformWebView(props: WebViewDescription) {
       if (win.__velmoraHosted) return;
       win.__velmoraHosted = true;
       const tag = doc.createElement('script');
-      tag.textContent = script;
+      tag.textContent = events().bridgeScript;
       (doc.head ?? doc.documentElement)?.appendChild(tag);
       win.navigation?.addEventListener('navigate', onNavigate);
     };
@@ -142,14 +131,14 @@ export function PlatformWebView(props: WebViewDescription) {
       const source = event.source as Window | null;
       if (!win || !source || !within(source, win)) return;
       const targetOrigin = event.origin && event.origin !== 'null' ? event.origin : '*';
-      const reply = (message: HostMessage) => {
+      const reply = (message: object) => {
         try {
           source.postMessage(message, targetOrigin);
         } catch {
           // the page went away
         }
       };
-      void channel.receive(event.data, event.origin, reply);
+      events().onPageMessage(event.data, event.origin, reply);
     };
 
     const handle: WebViewHandle = {
@@ -170,9 +159,6 @@ export function PlatformWebView(props: WebViewDescription) {
       async getUrl() {
         return readHref() ?? (state.target || null);
       },
-      addJavaScriptHandler(name, handler) {
-        channel.handlers.add(name, handler);
-      },
     };
 
     frame.addEventListener('load', onLoad);
@@ -181,9 +167,8 @@ export function PlatformWebView(props: WebViewDescription) {
     return () => {
       frame.removeEventListener('load', onLoad);
       window.removeEventListener('message', onMessage);
-      channel.close();
     };
-  }, [channel, state]);
+  }, [state]);
 
   return (
     <View style={styles.fill}>

@@ -1,26 +1,15 @@
-import type { BridgeHandler } from '../bridge/handlerTable';
-
-/** The live handle of one web view. */
+/** The live handle of one web view, as its engine gives it. */
 export interface WebViewHandle {
   loadUrl(url: string): void;
   reload(): void;
   /** The address the web view shows now, as the engine reports it. */
   getUrl(): Promise<string | null>;
-  addJavaScriptHandler(name: string, handler: BridgeHandler): void;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';
 
-export interface PermissionAnswer {
-  grant: boolean;
-  resources: string[];
-}
-
-export interface GeolocationAnswer {
-  origin: string;
-  allow: boolean;
-  retain: boolean;
-}
+/** Sends one message to the page document that posted the message being answered. */
+export type PageReply = (message: object) => void;
 
 /** The settings a web view page asks for; each adapter maps them to its engine. */
 export interface WebViewOptions {
@@ -32,9 +21,7 @@ export interface WebViewOptions {
   verticalScrollBarEnabled: boolean;
   horizontalScrollBarEnabled: boolean;
   supportZoom: boolean;
-  transparentBackground: boolean;
   incognito: boolean;
-  disableContextMenu: boolean;
   disableScroll: boolean;
   allowFileAccessFromFileURLs: boolean;
   allowUniversalAccessFromFileURLs: boolean;
@@ -52,16 +39,18 @@ export interface PullToRefreshSettings {
 export interface WebViewDescription {
   options: WebViewOptions;
   pullToRefresh: PullToRefreshSettings;
+  /** The page-side bridge script, put into every page before its own scripts where the engine can. */
+  bridgeScript: string;
   onCreated(handle: WebViewHandle): void;
   onLoadStart(url: string): void;
   onLoadStop(url: string): void;
   onLoadError(url: string, code: number, message: string): void;
   /** A synchronous 'allow', or a promise (the navigation is cancelled at once). */
   decideNavigation(url: string): NavigationDecision | Promise<NavigationDecision>;
-  onConsoleMessage(message: string, level: number | undefined): void;
   onDownloadRequest(url: string): void;
-  onPermissionRequest(origin: string, resources: string[]): Promise<PermissionAnswer>;
-  onGeolocationPrompt(origin: string): Promise<GeolocationAnswer>;
-  /** Whether a page at this address (or origin), as the engine reports it, may use the bridge. */
-  isTrustedSender(address: string): Promise<boolean>;
+  /**
+   * A message a page posted to the host. `sender` is what the engine reports for the posting
+   * document (its address or origin), never what the page wrote; `reply` answers that document.
+   */
+  onPageMessage(data: unknown, sender: string, reply: PageReply): void;
 }

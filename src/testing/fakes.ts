@@ -3,6 +3,8 @@ import type {
   DisplayMetrics,
   DisplayPort,
   GalleryPort,
+  LocationPort,
+  Position,
   Launcher,
   OneClickService,
   PermissionOutcome,
@@ -155,5 +157,37 @@ export class FakeOneClick implements OneClickService {
     if (!next) throw new Error('no pending start-login request');
     if ('error' in outcome) next.reject(outcome.error);
     else next.resolve(outcome.value);
+  }
+}
+
+/** A position record as the location port hands it out. */
+export const SAMPLE_POSITION: Position = {
+  latitude: 30.5,
+  longitude: 114.3,
+  accuracy: 5,
+  altitude: null,
+  altitudeAccuracy: null,
+  heading: null,
+  speed: null,
+  timestamp: 1,
+};
+
+export class FakeLocation implements LocationPort {
+  outcome: PermissionOutcome = 'granted';
+  position: Position = SAMPLE_POSITION;
+  /** Set to make position reads fail with this error. */
+  failure: unknown = null;
+  permissionRequests = 0;
+  reads = 0;
+
+  async requestPermission(): Promise<PermissionOutcome> {
+    this.permissionRequests += 1;
+    return this.outcome;
+  }
+
+  async currentPosition(): Promise<Position> {
+    this.reads += 1;
+    if (this.failure !== null) throw this.failure;
+    return this.position;
   }
 }

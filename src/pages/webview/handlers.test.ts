@@ -1,4 +1,3 @@
-import { HandlerTable } from '../../bridge/handlerTable';
 import { clearAndOpen, back, push, replace } from '../../framework/navigation';
 import { setLogSink } from '../../framework/log';
 import { registry } from '../../framework/registry';
@@ -31,15 +30,16 @@ for (const [name, fn] of Object.entries(mocked)) {
 
 /** The handlers exactly as a new web view page gets them, and the page's controller. */
 async function createdWebView() {
-  const table = new HandlerTable();
   const order: string[] = [];
   const controller = new WebviewController();
+  const table = controller.bridge.handlers;
+  const add = table.add.bind(table);
+  jest.spyOn(table, 'add').mockImplementation((name, handler) => {
+    order.push(name);
+    add(name, handler);
+  });
   const loaded = new Promise<void>((resolve) => {
     const handle: WebViewHandle = {
-      addJavaScriptHandler: (name, handler) => {
-        order.push(name);
-        table.add(name, handler);
-      },
       loadUrl: () => {
         order.push('load');
         resolve();

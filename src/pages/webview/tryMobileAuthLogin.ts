@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { device } from '../../platform/device';
 import { DEFAULT_HOST, ONE_CLICK_ANDROID_KEY, ONE_CLICK_IOS_KEY } from '../../common/config';
 import { log } from '../../framework/log';
 import { ports } from '../../platform/ports';
@@ -129,7 +129,7 @@ export function getFullPortConfig(): OneClickPageConfig {
     privacyOffsetY: -1,
     privacyOffsetY_B: 28,
     // Left-aligned: Android's LEFT gravity is 3, iOS's left text alignment 0
-    protocolLayoutGravity: Platform.OS === 'android' ? 3 : 0,
+    protocolLayoutGravity: device.isAndroid ? 3 : 0,
     protocolGravity: 1,
     protocolOwnColor: null,
     protocolOwnOneColor: null,
