@@ -1,4 +1,9 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { registry } from './registry';
 
 export const HOME_ROUTE = 'home';
@@ -14,60 +19,135 @@ export interface PageRoute {
   params: RouteArguments;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const navigationRef = createNavigationContainerRef<any>();
-
-interface MoveOptions {
+export interface MoveOptions {
+  /** Nothing happens when the page on top already is this route. */
   preventDuplicates?: boolean;
 }
 
-function ready(): boolean {
-  return navigationRef.isReady();
+/** The moves the app makes on its page stack, and what it reads of it. */
+export interface PageMoves {
+  isReady(): boolean;
+  /** The route on top, or null before the stack exists. */
+  currentRoute(): PageRoute | null;
+  /** The routes from the bottom up (pages and dialogs); empty before the stack exists. */
+  routes(): PageRoute[];
+  push(name: string, params?: RouteArguments): void;
+  /** Replaces the route on top. */
+  replace(name: string, params?: RouteArguments): void;
+  /** Removes every route (pages and dialogs) and opens one page. */
+  clearAndOpen(name: string, params?: RouteArguments): void;
+  /** Closes the route on top when there is one beneath it. */
+  back(): void;
 }
 
-export function currentRoute(): PageRoute | null {
-  if (!ready()) return null;
-  const route = navigationRef.getCurrentRoute();
-  if (!route) return null;
+/** The navigator's container; only the page stack hands it to react-navigation. */
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+function asPageRoute(route: { key: string; name: string; params?: object }): PageRoute {
   return { key: route.key, name: route.name, params: route.params as RouteArguments };
 }
 
-function topRouteKeys(): string[] {
-  if (!ready()) return [];
-  return navigationRef.getRootState()?.routes.map((r) => r.key) ?? [];
+/** The moves on react-navigation's stack; replaced and cleared routes give way at once. */
+const stackMoves: PageMoves = {
+  isReady: () => navigationRef.isReady(),
+  currentRoute() {
+    if (!navigationRef.isReady()) return null;
+    const route = navigationRef.getCurrentRoute();
+    return route ? asPageRoute(route) : null;
+  },
+  routes() {
+    if (!navigationRef.isReady()) return [];
+    return navigationRef.getRootState()?.routes.map(asPageRoute) ?? [];
+  },
+  push(name, params) {
+    navigationRef.dispatch(StackActions.push(name, params));
+  },
+  replace(name, params) {
+    const top = stackMoves.currentRoute();
+    if (top) registry.markLeaving(top.key);
+    navigationRef.dispatch(StackActions.replace(name, params));
+  },
+  clearAndOpen(name, params) {
+    for (const route of stackMoves.routes()) registry.markLeaving(route.key);
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+  },
+  back() {
+    if (navigationRef.canGoBack()) navigationRef.goBack();
+  },
+};
+
+let moves: PageMoves = stackMoves;
+
+/** Puts other moves in place (a fake for tests); returns the function that restores the real ones. */
+export function setPageMoves(next: PageMoves): () => void {
+  const previous = moves;
+  moves = next;
+  return () => {
+    moves = previous;
+  };
 }
 
 function suppressed(name: string, options: MoveOptions): boolean {
-  return options.preventDuplicates === true && currentRoute()?.name === name;
+  return options.preventDuplicates === true && moves.currentRoute()?.name === name;
 }
 
-/** Puts a new page on top. */
-export function push(name: string, params?: RouteArguments, options: MoveOptions = {}): void {
-  if (!ready() || suppressed(name, options)) return;
-  navigationRef.dispatch(StackActions.push(name, params));
+export function isStackReady(): boolean {
+  return moves.isReady();
 }
 
-/** Replaces the page on top; the replaced page's instances give way at once. */
-export function replace(name: string, params?: RouteArguments, options: MoveOptions = {}): void {
-  if (!ready() || suppressed(name, options)) return;
-  const top = currentRoute();
-  if (top) registry.markLeaving(top.key);
-  navigationRef.dispatch(StackActions.replace(name, params));
-}
-
-/** Removes every route (pages and dialogs) and opens one page. */
-export function clearAndOpen(name: string, params?: RouteArguments): void {
-  if (!ready()) return;
-  for (const key of topRouteKeys()) registry.markLeaving(key);
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
-}
-
-/** Closes the route on top when there is one beneath it; nothing on the only page. */
-export function back(): void {
-  if (ready() && navigationRef.canGoBack()) navigationRef.goBack();
+export function currentRoute(): PageRoute | null {
+  return moves.currentRoute();
 }
 
 /** The number of routes on the stack (pages and dialogs). */
 export function stackDepth(): number {
-  return topRouteKeys().length;
+  return moves.routes().length;
+}
+
+/** Puts a new page on top. */
+export function push(name: string, params?: RouteArguments, options: MoveOptions = {}): void {
+  if (!moves.isReady() || suppressed(name, options)) return;
+  moves.push(name, params);
+}
+
+/** Replaces the page on top; the replaced page's instances give way at once. */
+export function replace(name: string, params?: RouteArguments, options: MoveOptions = {}): void {
+  if (!moves.isReady() || suppressed(name, options)) return;
+  moves.replace(name, params);
+}
+
+/** Removes every route (pages and dialogs) and opens one page. */
+export function clearAndOpen(name: string, params?: RouteArguments): void {
+  if (moves.isReady()) moves.clearAndOpen(name, params);
+}
+
+/** Closes the route on top when there is one beneath it; nothing on the only page. */
+export function back(): void {
+  if (moves.isReady()) moves.back();
+}
+
+/**
+ * The login screen as the only page. When it already is (dialogs above it aside), it is kept
+ * with its controller and only the dialogs are closed. True when the stack was replaced.
+ */
+export function openLoginScreen(): boolean {
+  const routes = moves.routes();
+  const loginAlone =
+    routes.length > 0 && routes[0].name === LOGIN_ROUTE && routes.slice(1).every((r) => r.name === DIALOG_ROUTE);
+  if (loginAlone) {
+    for (let i = 1; i < routes.length; i++) back();
+    return false;
+  }
+  clearAndOpen(LOGIN_ROUTE);
+  return true;
+}
+
+/** Runs `action` once the page stack exists; gives up after `limitMs`. */
+export function whenStackReady(action: () => void, limitMs = 10000): void {
+  const step = 50;
+  const attempt = (waited: number) => {
+    if (moves.isReady()) action();
+    else if (waited < limitMs) setTimeout(() => attempt(waited + step), step);
+  };
+  attempt(0);
 }

@@ -36,7 +36,3 @@ export class Observable<T> {
     return useSyncExternalStore(this.subscribe, this.snapshot, this.snapshot);
   }
 }
-
-export function useObservable<T>(observable: Observable<T>): T {
-  return observable.use();
-}

@@ -1,41 +1,8 @@
-import { DevSettings, Platform } from 'react-native';
-import { LOGIN_ENTRY } from '../common/config';
-import { navigationRef } from '../framework/navigation';
+import { DevSettings } from 'react-native';
 import { returnToLogin } from '../service/api';
 
-// A way for developers and tests to reach the login screen without a backend answer asking for
-// it. Release builds have none: phones only under __DEV__, the web build also when it is built
-// with EXPO_PUBLIC_LOGIN_ENTRY=on (the demo platform's build is).
-export const WEB_LOGIN_ENTRY = LOGIN_ENTRY || __DEV__;
-
-const READY_WAIT_MS = 10000;
-
-/** The forced return to login, once the page stack exists. */
-export function openLoginWhenReady(waited = 0): void {
-  if (navigationRef.isReady()) returnToLogin();
-  else if (waited < READY_WAIT_MS) setTimeout(() => openLoginWhenReady(waited + 50), 50);
-}
-
-/**
- * Web: "?login" in the app's address opens the login screen at start; while the app runs,
- * setting the address's hash to "#login" or calling window.velmoraLogin() opens it again
- * (without a reload, which would lose the session: the web build keeps the token in memory).
- * Phones in development: an item of the developer menu.
- */
+// A way for developers to reach the login screen without a backend answer asking for it:
+// an item of the developer menu, in development builds only.
 export function installLoginEntry(): void {
-  if (Platform.OS === 'web') {
-    if (!WEB_LOGIN_ENTRY || typeof window === 'undefined') return;
-    (window as unknown as { velmoraLogin?: () => void }).velmoraLogin = () => openLoginWhenReady();
-    const onHash = () => {
-      if (window.location.hash !== '#login') return;
-      // Drop the hash, so that setting it again is a change again.
-      window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
-      openLoginWhenReady();
-    };
-    window.addEventListener('hashchange', onHash);
-    if (new URLSearchParams(window.location.search).has('login')) openLoginWhenReady();
-    else onHash();
-  } else if (__DEV__) {
-    DevSettings.addMenuItem('Open the login screen', returnToLogin);
-  }
+  if (__DEV__) DevSettings.addMenuItem('Open the login screen', returnToLogin);
 }

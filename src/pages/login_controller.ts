@@ -1,4 +1,5 @@
 import { Keys } from '../common/environment';
+import { isObject, type JsonObject } from '../common/json';
 import { showMessage } from '../framework/dialog';
 import { errorText, log } from '../framework/log';
 import { Observable } from '../framework/observable';
@@ -10,11 +11,6 @@ import { Sdk } from '../service/sdk';
 
 export const HOME_PATH = '/home.html';
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** State and actions of the account login screen. */
 export class LoginController extends Controller {

@@ -8,7 +8,8 @@ import net from 'net';
 import zlib from 'zlib';
 import type { AddressInfo } from 'net';
 import { AxiosError } from 'axios';
-import { back, clearAndOpen, LOGIN_ROUTE, push, replace } from '../framework/navigation';
+import { LOGIN_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
+import { useFakePageMoves } from '../testing/navigation';
 import { registry } from '../framework/registry';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
@@ -27,14 +28,9 @@ import {
 import { Api, EnvelopeError, SessionFormatError, SessionRequiredError } from './api';
 import { Sdk } from './sdk';
 
-jest.mock('../framework/navigation', () => ({
-  ...jest.requireActual('../framework/navigation'),
-  clearAndOpen: jest.fn(),
-  back: jest.fn(),
-  push: jest.fn(),
-  replace: jest.fn(),
-  navigationRef: { isReady: () => true, getRootState: () => ({ routes: [{ name: '/webview.html' }] }) },
-}));
+const stack = useFakePageMoves([WEBVIEW_ROUTE]);
+/** The forced returns to login so far. */
+const logins = () => stack.current.made('clearAndOpen').filter((m) => m.name === LOGIN_ROUTE);
 
 const SEED = fuzzSeed('backend answer fuzz');
 /** No request may take longer than this; the server answers at once. */
@@ -237,7 +233,6 @@ let rejections: RejectionWatch;
 
 beforeEach(() => {
   answers = new Map();
-  for (const fn of [clearAndOpen, back, push, replace]) jest.mocked(fn).mockClear();
   preferences = new FakePreferences({ line: `${origin}/im` });
   credentials = new FakeCredentials();
   credentials.values.set('token', 'before');
@@ -320,7 +315,7 @@ describe('backend answer fuzzing', () => {
       const loop = randomAnswer(r);
       answers = new Map(Object.entries(planned));
       answers.set('/loop', loop);
-      jest.mocked(clearAndOpen).mockClear();
+      stack.current.reset([WEBVIEW_ROUTE]);
       const before = credentials.values.get('token');
 
       const { ended, error } = await ending(run);
@@ -342,8 +337,7 @@ describe('backend answer fuzzing', () => {
         })),
       };
 
-      const logins = jest.mocked(clearAndOpen).mock.calls;
-      const seen = { ...request, kind, before, after, pieces, logins };
+      const seen = { ...request, kind, before, after, pieces, logins: logins() };
       holds(!kind.startsWith('unexpected') && kind !== 'hung', 'the request ended in a known way', seen);
       // The token changes only to a value the backend sent; with none sent it stays.
       holds(after === before || pieces.includes(after ?? ''), 'the token changed only to a value sent', seen);
@@ -354,11 +348,11 @@ describe('backend answer fuzzing', () => {
       }
       // Only an answer that reports no session opens the login screen, and only the login screen.
       holds(
-        JSON.stringify(logins) === JSON.stringify(kind === 'login' ? [[LOGIN_ROUTE]] : []),
+        JSON.stringify(stack.current.moves) ===
+          JSON.stringify(kind === 'login' ? [{ move: 'clearAndOpen', name: LOGIN_ROUTE }] : []),
         'the login screen opened exactly when the answer reported no session',
         seen,
       );
-      expect([push, replace].map((fn) => jest.mocked(fn).mock.calls.length)).toEqual([0, 0]);
     }
   });
 
@@ -375,6 +369,9 @@ describe('backend answer fuzzing', () => {
     const kinds = endings.map(({ ended, error }) => (ended === 'failed' ? failureKind(error) : ended));
     expect(kinds.filter((k) => k.startsWith('unexpected') || k === 'hung')).toEqual([]);
     expect(['before', ...tokenPieces(sent)]).toContain(credentials.values.get('token'));
-    expect(jest.mocked(clearAndOpen).mock.calls.length).toBe(kinds.filter((k) => k === 'login').length);
+    // The first answer reporting no session opens the login screen; later ones find it open.
+    const forced = kinds.includes('login');
+    expect(logins()).toHaveLength(forced ? 1 : 0);
+    expect(stack.current.names).toEqual([forced ? LOGIN_ROUTE : WEBVIEW_ROUTE]);
   });
 });

@@ -5,22 +5,16 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 import { AxiosError } from 'axios';
-import { clearAndOpen, back, LOGIN_ROUTE, DIALOG_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
+import { LOGIN_ROUTE, DIALOG_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { registry } from '../framework/registry';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
+import { useFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
 import { Api, EnvelopeError, SessionRequiredError } from './api';
 import { Sdk } from './sdk';
 
-let mockRoutes: { name: string }[] = [];
-jest.mock('../framework/navigation', () => ({
-  ...jest.requireActual('../framework/navigation'),
-  clearAndOpen: jest.fn(),
-  back: jest.fn(),
-  push: jest.fn(),
-  replace: jest.fn(),
-  navigationRef: { isReady: () => true, getRootState: () => ({ routes: mockRoutes }) },
-}));
+const stack = useFakePageMoves([WEBVIEW_ROUTE]);
+const logins = () => stack.current.made('clearAndOpen').filter((m) => m.name === LOGIN_ROUTE);
 
 interface Reply {
   status?: number;
@@ -72,9 +66,6 @@ afterAll(async () => {
 beforeEach(() => {
   replies = {};
   seen = [];
-  mockRoutes = [{ name: WEBVIEW_ROUTE }];
-  jest.mocked(clearAndOpen).mockClear();
-  jest.mocked(back).mockClear();
   preferences = new FakePreferences({ line: `${origin}/im` });
   credentials = new FakeCredentials();
   setPorts({ loadPreferences: async () => preferences, credentials });
@@ -151,8 +142,7 @@ describe('response envelope', () => {
   ])('%s', async (_name, reply, expected) => {
     replies['*'] = reply;
     expect(await outcome(api.client.get('/case'))).toEqual(expected);
-    if (expected === 'login') expect(clearAndOpen).toHaveBeenCalledWith(LOGIN_ROUTE);
-    else expect(clearAndOpen).not.toHaveBeenCalled();
+    expect(logins()).toHaveLength(expected === 'login' ? 1 : 0);
   });
 
   test('invalid JSON under a JSON content type fails the request', async () => {
@@ -165,7 +155,7 @@ describe('response envelope', () => {
     const error = await api.client.get('/case').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).response?.status).toBe(status);
-    expect(clearAndOpen).not.toHaveBeenCalled();
+    expect(stack.current.made('clearAndOpen')).toEqual([]);
     expect(credentials.values.has('token')).toBe(false);
   });
 });
@@ -176,7 +166,8 @@ describe('the forced return to login', () => {
   test('clears the stack to the login screen and ends the request', async () => {
     replies['*'] = noSession;
     await expect(api.client.get('/case')).rejects.toThrow('session required');
-    expect(clearAndOpen).toHaveBeenCalledTimes(1);
+    expect(logins()).toHaveLength(1);
+    expect(stack.current.names).toEqual([LOGIN_ROUTE]);
   });
 
   test.each<[string, { name: string }[], number, boolean]>([
@@ -184,11 +175,11 @@ describe('the forced return to login', () => {
     ['dialogs over the login screen are closed', [{ name: LOGIN_ROUTE }, { name: DIALOG_ROUTE }], 1, false],
     ['a login screen over other pages is opened anew', [{ name: WEBVIEW_ROUTE }, { name: LOGIN_ROUTE }], 0, true],
   ])('%s', async (_name, routes, closed, cleared) => {
-    mockRoutes = routes;
+    stack.current.reset(routes.map((route) => route.name));
     replies['*'] = noSession;
     await expect(api.client.get('/case')).rejects.toBeInstanceOf(SessionRequiredError);
-    expect(back).toHaveBeenCalledTimes(closed);
-    expect(jest.mocked(clearAndOpen).mock.calls.length).toBe(cleared ? 1 : 0);
+    expect(stack.current.made('back')).toHaveLength(closed);
+    expect(logins()).toHaveLength(cleared ? 1 : 0);
   });
 });
 
@@ -310,6 +301,6 @@ describe('getSession', () => {
     replies['/session'] = { body: envelope({ profile: { nickname: 'n' } }) };
     replies['/api/b/session'] = { body: { success: false, code: 500, message: "Missing session attribute 'identity'" } };
     await expect(api.getSession()).rejects.toBeInstanceOf(SessionRequiredError);
-    expect(clearAndOpen).toHaveBeenCalledWith(LOGIN_ROUTE);
+    expect(logins()).toHaveLength(1);
   });
 });

@@ -6,10 +6,11 @@ import axios, {
 } from 'axios';
 import { Environment, Keys } from '../common/environment';
 import { listForm } from '../framework/log';
-import { back, clearAndOpen, DIALOG_ROUTE, LOGIN_ROUTE, navigationRef } from '../framework/navigation';
+import { openLoginScreen } from '../framework/navigation';
 import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
 import { decodeBase64 } from '../common/base64';
+import { isObject, type JsonObject } from '../common/json';
 import { getPreferences, ports } from '../platform/ports';
 import { Sdk } from './sdk';
 
@@ -44,7 +45,6 @@ export class SessionFormatError extends Error {
   }
 }
 
-type JsonObject = Record<string, unknown>;
 
 export interface Store extends JsonObject {
   key: string;
@@ -57,9 +57,6 @@ export interface SessionRecord extends JsonObject {
   stores: Store[];
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // A message that is not text is written as its JSON text; null counts as absent.
 function messageText(message: unknown): string {
@@ -118,17 +115,6 @@ function responseToken(response: AxiosResponse): string | null {
   return values.length ? values[values.length - 1] : null;
 }
 
-/** True when the login screen is already the only page (message dialogs above it aside). */
-function loginIsOnlyPage(): boolean {
-  if (!navigationRef.isReady()) return false;
-  const routes = navigationRef.getRootState()?.routes ?? [];
-  return (
-    routes.length > 0 &&
-    routes[0].name === LOGIN_ROUTE &&
-    routes.slice(1).every((route) => route.name === DIALOG_ROUTE)
-  );
-}
-
 /**
  * The forced return to login: the whole page stack is replaced by the login screen, whose
  * controller starts the configuration and session requests. When the login screen already is
@@ -136,14 +122,8 @@ function loginIsOnlyPage(): boolean {
  * login screen's own requests meeting "no session" do not open it again and again.
  */
 export function returnToLogin(): void {
-  if (loginIsOnlyPage()) {
-    const dialogs = (navigationRef.getRootState()?.routes.length ?? 1) - 1;
-    for (let i = 0; i < dialogs; i++) back();
-    return;
-  }
-  // The pages that showed the loading overlay (a web view page mid-load) are gone with the stack.
-  Loading.dismiss();
-  clearAndOpen(LOGIN_ROUTE);
+  // The pages that showed the loading overlay (a web view page mid-load) went with the stack.
+  if (openLoginScreen()) Loading.dismiss();
 }
 
 /** The backend client. Construction needs Sdk registered first. */

@@ -1,60 +1,24 @@
 import { setLogSink } from '../framework/log';
-import * as navigation from '../framework/navigation';
-import { Sdk, urlWithoutParams } from './sdk';
+import { WEBVIEW_ROUTE } from '../framework/navigation';
+import { useFakePageMoves } from '../testing/navigation';
+import { decidePageMove, Sdk, urlWithoutParams } from './sdk';
 
-jest.mock('../framework/navigation', () => ({
-  ...jest.requireActual('../framework/navigation'),
-  push: jest.fn(),
-  replace: jest.fn(),
-  clearAndOpen: jest.fn(),
-}));
+const W = WEBVIEW_ROUTE;
 
-const moves = () => ({
-  push: (navigation.push as jest.Mock).mock.calls,
-  replace: (navigation.replace as jest.Mock).mock.calls,
-  clearAndOpen: (navigation.clearAndOpen as jest.Mock).mock.calls,
-});
-
-describe('Sdk', () => {
-  let lines: string[];
-  let restore: () => void;
-  beforeEach(() => {
-    jest.clearAllMocks();
-    lines = [];
-    restore = setLogSink((line) => lines.push(line));
-  });
-  afterEach(() => restore());
-
-  const sdk = new Sdk();
-  const noDup = { preventDuplicates: true };
-
+describe('decidePageMove', () => {
   test.each([
-    // operation, url, log lines, expected moves
-    ['navigateTo', '/home.html?from=login', ['/home.html'], { push: [['/webview.html', { url: '/home.html?from=login' }]] }],
-    ['redirectTo', '/home.html?from=login', [], { replace: [['/webview.html', { url: '/home.html?from=login' }]] }],
-    ['reLaunch', '/a.html;v=2?x=1', ['/a.html'], { clearAndOpen: [['/webview.html', { url: '/a.html;v=2?x=1' }]] }],
-    ['navigateTo', '/webview.html?x=1', ['/webview.html'], { push: [['/webview.html', undefined, noDup]] }],
-    ['redirectTo', '/webview.html', [], { replace: [['/webview.html', undefined, noDup]] }],
-    ['reLaunch', '/webview.html;k=v', ['/webview.html'], { clearAndOpen: [['/webview.html']] }],
-    ['navigateTo', '/WebView.html', ['/WebView.html'], { push: [['/webview.html', { url: '/WebView.html' }]] }],
-    ['navigateTo', '', [''], { push: [['/webview.html', { url: '' }]] }],
-    ['navigateTo', 'https://x.example/p?q', ['https://x.example/p'], { push: [['/webview.html', { url: 'https://x.example/p?q' }]] }],
-  ] as const)('%s(%j)', async (operation, url, logged, expected) => {
-    const result = sdk[operation](url);
-    await expect(result).resolves.toBeUndefined();
-    expect(lines).toEqual(logged);
-    expect(moves()).toEqual({ push: [], replace: [], clearAndOpen: [], ...expected });
-  });
-
-  test('two pushes of the same ordinary path open two pages', () => {
-    void sdk.navigateTo('/a.html');
-    void sdk.navigateTo('/a.html');
-    expect(moves().push).toHaveLength(2);
-  });
-
-  test('never writes the tabs line while there are no tabs', () => {
-    void sdk.reLaunch('/webview.html');
-    expect(lines).not.toContain('App.TABS.contains(urlWithoutParams)');
+    // operation, url, move, route, params, preventDuplicates, log lines
+    ['navigateTo', '/home.html?from=login', 'push', W, { url: '/home.html?from=login' }, false, ['/home.html']],
+    ['redirectTo', '/home.html?from=login', 'replace', W, { url: '/home.html?from=login' }, false, []],
+    ['reLaunch', '/a.html;v=2?x=1', 'clearAndOpen', W, { url: '/a.html;v=2?x=1' }, false, ['/a.html']],
+    ['navigateTo', '/webview.html?x=1', 'push', W, undefined, true, ['/webview.html']],
+    ['redirectTo', '/webview.html', 'replace', W, undefined, true, []],
+    ['reLaunch', '/webview.html;k=v', 'clearAndOpen', W, undefined, false, ['/webview.html']],
+    ['navigateTo', '/WebView.html', 'push', W, { url: '/WebView.html' }, false, ['/WebView.html']],
+    ['navigateTo', '', 'push', W, { url: '' }, false, ['']],
+    ['navigateTo', 'https://x.example/p?q', 'push', W, { url: 'https://x.example/p?q' }, false, ['https://x.example/p']],
+  ] as const)('%s(%j): %s', (operation, url, move, route, params, preventDuplicates, lines) => {
+    expect(decidePageMove(operation, url)).toEqual({ move, route, params, preventDuplicates, lines: [...lines] });
   });
 
   test.each([
@@ -64,5 +28,31 @@ describe('Sdk', () => {
     ['plain', 'plain'],
   ])('urlWithoutParams(%j)', (url, path) => {
     expect(urlWithoutParams(url)).toBe(path);
+  });
+});
+
+describe('Sdk', () => {
+  const stack = useFakePageMoves([W]);
+  let lines: string[];
+  let restore: () => void;
+  beforeEach(() => {
+    lines = [];
+    restore = setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => restore());
+
+  const sdk = new Sdk();
+
+  test('makes the decided move and writes its lines', async () => {
+    await expect(sdk.reLaunch('/a.html?x=1')).resolves.toBeUndefined();
+    expect(stack.current.moves).toEqual([{ move: 'clearAndOpen', name: W, params: { url: '/a.html?x=1' } }]);
+    expect(lines).toEqual(['/a.html']);
+  });
+
+  test('two pushes of the same ordinary path open two pages; the native page only once', () => {
+    void sdk.navigateTo('/a.html');
+    void sdk.navigateTo('/a.html');
+    void sdk.navigateTo('/webview.html');
+    expect(stack.current.names).toEqual([W, W, W]);
   });
 });

@@ -1,5 +1,5 @@
 import { log } from '../framework/log';
-import { clearAndOpen, push, replace, WEBVIEW_ROUTE } from '../framework/navigation';
+import { clearAndOpen, push, replace, WEBVIEW_ROUTE, type RouteArguments } from '../framework/navigation';
 
 /** Paths that name native pages, opened by route name instead of in a web view page. */
 export const NATIVE_PAGES: readonly string[] = [WEBVIEW_ROUTE];
@@ -12,7 +12,40 @@ export function urlWithoutParams(url: string): string {
   return url.replace(/[?;].*/g, '');
 }
 
-type Operation = 'navigateTo' | 'redirectTo' | 'reLaunch';
+export type PageOperation = 'navigateTo' | 'redirectTo' | 'reLaunch';
+
+/** One move on the page stack and the log lines that go with it. */
+export interface PageMove {
+  move: 'push' | 'replace' | 'clearAndOpen';
+  route: string;
+  params: RouteArguments;
+  preventDuplicates: boolean;
+  lines: string[];
+}
+
+/** What an operation on a page path does, decided from the path alone. */
+export function decidePageMove(operation: PageOperation, url: string): PageMove {
+  const path = urlWithoutParams(url);
+  const lines = operation === 'redirectTo' ? [] : [path];
+  if (!NATIVE_PAGES.includes(path)) {
+    const move = operation === 'navigateTo' ? 'push' : operation === 'redirectTo' ? 'replace' : 'clearAndOpen';
+    return { move, route: WEBVIEW_ROUTE, params: { url }, preventDuplicates: false, lines };
+  }
+  if (TABS.includes(path)) {
+    if (operation === 'reLaunch') lines.push('App.TABS.contains(urlWithoutParams)');
+    return { move: 'clearAndOpen', route: path, params: undefined, preventDuplicates: false, lines };
+  }
+  if (operation === 'reLaunch') {
+    return { move: 'clearAndOpen', route: path, params: undefined, preventDuplicates: false, lines };
+  }
+  return {
+    move: operation === 'navigateTo' ? 'push' : 'replace',
+    route: path,
+    params: undefined,
+    preventDuplicates: true,
+    lines,
+  };
+}
 
 /** Turns page paths of the web application into moves on the page stack. */
 export class Sdk {
@@ -28,26 +61,13 @@ export class Sdk {
     return this.open('reLaunch', url);
   }
 
-  private open(operation: Operation, url: string): Promise<void> {
-    const path = urlWithoutParams(url);
-    if (operation !== 'redirectTo') log(path);
-    if (NATIVE_PAGES.includes(path)) {
-      if (TABS.includes(path)) {
-        if (operation === 'reLaunch') log('App.TABS.contains(urlWithoutParams)');
-        clearAndOpen(path);
-      } else if (operation === 'navigateTo') {
-        push(path, undefined, { preventDuplicates: true });
-      } else if (operation === 'redirectTo') {
-        replace(path, undefined, { preventDuplicates: true });
-      } else {
-        clearAndOpen(path);
-      }
-    } else {
-      const argument = { url };
-      if (operation === 'navigateTo') push(WEBVIEW_ROUTE, argument);
-      else if (operation === 'redirectTo') replace(WEBVIEW_ROUTE, argument);
-      else clearAndOpen(WEBVIEW_ROUTE, argument);
-    }
+  private open(operation: PageOperation, url: string): Promise<void> {
+    const { move, route, params, preventDuplicates, lines } = decidePageMove(operation, url);
+    for (const line of lines) log(line);
+    const options = preventDuplicates ? [{ preventDuplicates }] : [];
+    if (move === 'push') push(route, params, ...options);
+    else if (move === 'replace') replace(route, params, ...options);
+    else clearAndOpen(route, params);
     return Promise.resolve();
   }
 }

@@ -1,9 +1,6 @@
 import { listForm } from '../../framework/log';
 
-/** A JSON object (not an array, not null). */
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isObject } from '../../common/json';
 
 /** The text form of an argument: a string stays as it is, anything else in list form. */
 export function textForm(value: unknown): string {

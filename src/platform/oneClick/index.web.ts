@@ -1,6 +1,7 @@
 import React from 'react';
 import { insertOverlay, type OverlayEntry } from '../../framework/overlayLayer';
-import { SimulatedLoginPage, type Config } from './simulatedPage';
+import type { Config } from './simulatedLayout';
+import { SimulatedLoginPage } from './simulatedPage';
 import type { OneClickService } from '../types';
 
 // A browser has no carrier to ask for the phone number. This stand-in draws the login page

@@ -1,4 +1,4 @@
-import { consentParts, cssColour } from './simulatedPage';
+import { consentParts, cssColour, textAlign, vertical } from './simulatedLayout';
 
 describe('the simulated login page', () => {
   test.each([
@@ -32,5 +32,26 @@ describe('the simulated login page', () => {
     expect(consentParts({ ...config, privacyOperatorIndex: 1 }).map((p) => p.text).join('')).toBe(
       '同意《相关隐私条款》,《认证服务条款》并授权Velmora获取本手机号',
     );
+  });
+
+  test.each([
+    // offsets from the top and the bottom, space taken by the navigation bar, style
+    [{ y: 120 }, 44, { top: 164 }],
+    [{ y_b: 30 }, 44, { bottom: 30 }],
+    [{ y: 120, y_b: 30 }, 0, { top: 120 }],
+    [{}, 44, { top: 44 }],
+    [{ y: -5 }, 0, { top: 0 }],
+  ])('places %j below a bar of %i as %j', (config, below, style) => {
+    expect(vertical(config, 'y', 'y_b', below)).toEqual(style);
+  });
+
+  test.each([
+    [1, 'center'],
+    [5, 'right'],
+    [2, 'right'],
+    [3, 'left'],
+    [0, 'left'],
+  ])('aligns gravity %i to %s', (gravity, align) => {
+    expect(textAlign(gravity)).toBe(align);
   });
 });
