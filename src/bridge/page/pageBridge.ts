@@ -1,0 +1,386 @@
+// The page-side half of the bridge. It is not bundled with the app: scripts/build-page-script.js
+// turns this one function into ES5 source text (src/bridge/pageScript.generated.js) that every
+// platform injects into its pages. So everything it needs lives inside the function, imports
+// are types only, and nothing newer than ES5 plus Promise may be used (the build checks both).
+import type { HostMessage, PageMessage } from '../messages';
+
+type CallMessage = Extract<PageMessage, { type: 'call' }>;
+type GeolocationMessage = Extract<PageMessage, { type: 'geolocation' }>;
+
+/** What the page sends. The argument list of a call is always JSON text here. */
+type Outgoing = Exclude<PageMessage, CallMessage> | (CallMessage & { args: string });
+
+type Link = 'phone' | 'refuse' | 'frame' | 'none';
+
+/** The parts of the engine's window this script reads beyond the DOM's own. */
+type PageWindow = Window & {
+  console?: Console;
+  ReactNativeWebView?: { postMessage?: (text: string) => void };
+  webkit?: { messageHandlers?: { ReactNativeWebView?: unknown } };
+};
+
+interface HostPosition {
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number;
+  altitude?: number | null;
+  altitudeAccuracy?: number | null;
+  heading?: number | null;
+  speed?: number | null;
+  timestamp?: number;
+}
+
+interface PagePosition {
+  coords: {
+    latitude?: number;
+    longitude?: number;
+    accuracy?: number;
+    altitude?: number | null;
+    altitudeAccuracy?: number | null;
+    heading?: number | null;
+    speed?: number | null;
+  };
+  timestamp?: number;
+}
+
+interface PagePositionError {
+  code: number;
+  message: string;
+  PERMISSION_DENIED: 1;
+  POSITION_UNAVAILABLE: 2;
+  TIMEOUT: 3;
+}
+
+type PositionSuccess = (position: PagePosition) => void;
+type PositionFailure = (error: PagePositionError) => void;
+
+interface PositionOptions {
+  enableHighAccuracy?: boolean;
+  timeout?: number;
+}
+
+interface PositionRequest {
+  success: PositionSuccess;
+  error: PositionFailure | null;
+  watch: boolean;
+}
+
+/** The object the page finds at window[name]. */
+interface PageBridge {
+  readonly callHandler: (handlerName: unknown, ...args: unknown[]) => Promise<unknown>;
+  readonly ready: boolean;
+  readonly __installed: true;
+  readonly __receive: (message: unknown) => void;
+  readonly __hello: () => void;
+}
+
+type ConsoleMethod = 'info' | 'log' | 'warn' | 'error' | 'debug';
+
+/** Installs window[NAME]; safe to run more than once in the same document. */
+export function bridgePage(NAME: string): void {
+  const w = window as PageWindow;
+  const slots = w as unknown as Record<string, Partial<PageBridge> | undefined>;
+  const existing = slots[NAME];
+  if (existing && existing.__installed) {
+    // Phones inject twice (before content and after load); the second run only asks again in
+    // case the first hello reached nobody.
+    if (typeof existing.__hello === 'function') existing.__hello();
+    return;
+  }
+
+  const CHANNEL = randomTag();
+  const calls: Record<number, (value: unknown) => void> = {};
+  const geo: Record<number, PositionRequest> = {};
+  let seq = 0;
+  let ready = false;
+  let queue: Outgoing[] = [];
+  let topWindow: Window = w;
+  try {
+    topWindow = w.top || w;
+  } catch {
+    topWindow = w;
+  }
+  const nested = topWindow !== w;
+
+  function randomTag(): string {
+    const crypto = w.crypto;
+    if (crypto && crypto.getRandomValues) {
+      const words = new Uint32Array(4);
+      crypto.getRandomValues(words);
+      let tag = '';
+      for (let i = 0; i < words.length; i++) tag += words[i].toString(36);
+      return tag;
+    }
+    return String(Math.random()).slice(2) + new Date().getTime().toString(36);
+  }
+
+  function phoneEngine(): boolean {
+    return !!(
+      (w.ReactNativeWebView && w.ReactNativeWebView.postMessage) ||
+      (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.ReactNativeWebView)
+    );
+  }
+
+  // Where this document reaches the host. On phones only the main frame can be answered, so a
+  // nested frame there is refused on the spot. In the web build the host is the top window.
+  function link(): Link {
+    if (!nested && w.ReactNativeWebView && w.ReactNativeWebView.postMessage) return 'phone';
+    if (nested && phoneEngine()) return 'refuse';
+    if (nested) return 'frame';
+    return 'none';
+  }
+
+  function send(message: Outgoing): boolean {
+    let text: string;
+    if (message.type === 'call') {
+      // The argument list is JSON text already: it goes in as it is, so that a large argument
+      // is neither encoded nor decoded twice.
+      const head: Omit<CallMessage, 'args'> = {
+        __velmora: 1,
+        channel: message.channel,
+        type: 'call',
+        id: message.id,
+        name: message.name,
+      };
+      text = JSON.stringify(head).slice(0, -1) + ',"args":' + message.args + '}';
+    } else {
+      text = JSON.stringify(message);
+    }
+    const how = link();
+    const webView = w.ReactNativeWebView;
+    if (how === 'phone' && webView && webView.postMessage) webView.postMessage(text);
+    else if (how === 'frame') topWindow.postMessage(text, '*');
+    else return false;
+    return true;
+  }
+
+  function later<T>(callback: (value: T) => void, value: T): void {
+    setTimeout(function () {
+      callback(value);
+    }, 0);
+  }
+
+  // Nothing will ever answer a refused frame: every request fails at once.
+  function refuse(message: Outgoing): void {
+    if (message.type === 'call') {
+      const call = calls[message.id];
+      delete calls[message.id];
+      if (call) later(call, null);
+    } else if (message.type === 'geolocation') {
+      const request = geo[message.id];
+      if (!request) return;
+      if (!request.watch) delete geo[message.id];
+      if (request.error) later(request.error, toPositionError(1, 'denied'));
+    }
+  }
+
+  function post(message: Outgoing): void {
+    if (link() === 'refuse') refuse(message);
+    else if (ready) send(message);
+    else queue.push(message);
+  }
+
+  function hello(): void {
+    if (ready) return;
+    if (link() === 'refuse') onReady();
+    else send({ __velmora: 1, channel: CHANNEL, type: 'hello' });
+  }
+
+  function onReady(): void {
+    if (ready) return;
+    ready = true;
+    const pending = queue;
+    queue = [];
+    for (let i = 0; i < pending.length; i++) post(pending[i]);
+    try {
+      w.dispatchEvent(new Event(NAME + 'Ready'));
+    } catch {
+      // very old engines have no Event constructor
+    }
+  }
+
+  // Only the host knows this document's channel: what carries it is taken for a host message.
+  function fromHost(message: unknown): message is HostMessage {
+    if (!message) return false;
+    const m = message as { __velmora?: unknown; channel?: unknown };
+    return m.__velmora === 1 && m.channel === CHANNEL;
+  }
+
+  // Messages from the host: the ready signal, answers to calls, position results.
+  function receive(message: unknown): void {
+    if (!fromHost(message)) return;
+    if (message.type === 'ready') onReady();
+    else if (message.type === 'answer') {
+      const call = calls[message.id];
+      if (!call) return;
+      delete calls[message.id];
+      let value: unknown = null;
+      try {
+        value = message.json == null ? null : JSON.parse(message.json);
+      } catch {
+        value = null;
+      }
+      call(value);
+    } else if (message.type === 'position' || message.type === 'positionError') {
+      const request = geo[message.id];
+      if (!request) return;
+      if (!request.watch) delete geo[message.id];
+      if (message.type === 'position') later(request.success, toPosition(message.position));
+      else if (request.error) later(request.error, toPositionError(message.code, message.message));
+    }
+  }
+
+  function callHandler(handlerName: unknown, ...args: unknown[]): Promise<unknown> {
+    let text: string;
+    try {
+      text = JSON.stringify(args);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return new Promise<unknown>(function (resolve) {
+      const id = ++seq;
+      calls[id] = resolve;
+      post({ __velmora: 1, channel: CHANNEL, type: 'call', id: id, name: String(handlerName), args: text });
+    });
+  }
+
+  // Console messages travel to the host as log lines, the level being the method's place in
+  // this list; the page's own console still works.
+  const levels: ConsoleMethod[] = ['info', 'log', 'warn', 'error', 'debug'];
+  function describe(value: unknown): string {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return String(value);
+    try {
+      const json = JSON.stringify(value);
+      return json === undefined ? String(value) : json;
+    } catch {
+      return String(value);
+    }
+  }
+  levels.forEach(function (method, level) {
+    const pageConsole = w.console;
+    if (!pageConsole) return;
+    const original = pageConsole[method];
+    if (typeof original !== 'function') return;
+    pageConsole[method] = function (this: unknown, ...parts: unknown[]): void {
+      try {
+        if (link() !== 'refuse') {
+          const lines: string[] = [];
+          for (let i = 0; i < parts.length; i++) lines.push(describe(parts[i]));
+          post({ __velmora: 1, channel: CHANNEL, type: 'console', level: level, message: lines.join(' ') });
+        }
+      } catch {
+        // never break the page's logging
+      }
+      return original.apply(this, parts);
+    };
+  });
+
+  // Position requests ask the host first: only the host knows, from the engine, which origin
+  // is asking, and only it may answer for the device.
+  function toPosition(position: unknown): PagePosition {
+    const p = (position || {}) as HostPosition;
+    return {
+      coords: {
+        latitude: p.latitude,
+        longitude: p.longitude,
+        accuracy: p.accuracy,
+        altitude: p.altitude,
+        altitudeAccuracy: p.altitudeAccuracy,
+        heading: p.heading,
+        speed: p.speed,
+      },
+      timestamp: p.timestamp,
+    };
+  }
+  function toPositionError(code: number, message: string): PagePositionError {
+    return {
+      code: code,
+      message: message || '',
+      PERMISSION_DENIED: 1,
+      POSITION_UNAVAILABLE: 2,
+      TIMEOUT: 3,
+    };
+  }
+  // The page is plain JavaScript: the callbacks and options are checked, not trusted.
+  function requestPosition(
+    success: PositionSuccess,
+    error: PositionFailure | null | undefined,
+    options: PositionOptions | null | undefined,
+    watch: boolean,
+  ): number {
+    if (typeof success !== 'function') throw new TypeError('a success callback is required');
+    const id = ++seq;
+    geo[id] = { success: success, error: typeof error === 'function' ? error : null, watch: watch };
+    const timeout = options && options.timeout;
+    const message: GeolocationMessage = {
+      __velmora: 1,
+      channel: CHANNEL,
+      type: 'geolocation',
+      id: id,
+      watch: !!watch,
+      highAccuracy: !!(options && options.enableHighAccuracy),
+      timeout: typeof timeout === 'number' && isFinite(timeout) ? timeout : null,
+    };
+    post(message);
+    return id;
+  }
+  const geolocation = {
+    getCurrentPosition: function (success: PositionSuccess, error?: PositionFailure | null, options?: PositionOptions | null): void {
+      requestPosition(success, error, options, false);
+    },
+    watchPosition: function (success: PositionSuccess, error?: PositionFailure | null, options?: PositionOptions | null): number {
+      return requestPosition(success, error, options, true);
+    },
+    clearWatch: function (id: number): void {
+      if (geo[id] && geo[id].watch) {
+        delete geo[id];
+        post({ __velmora: 1, channel: CHANNEL, type: 'clearWatch', id: id });
+      }
+    },
+  };
+  try {
+    Object.defineProperty(w.navigator, 'geolocation', {
+      configurable: true,
+      get: function () {
+        return geolocation;
+      },
+    });
+  } catch {
+    // the engine keeps its own
+  }
+
+  const api = {} as PageBridge;
+  Object.defineProperty(api, 'callHandler', { value: callHandler, enumerable: true });
+  Object.defineProperty(api, 'ready', {
+    enumerable: true,
+    get: function () {
+      return ready;
+    },
+  });
+  Object.defineProperty(api, '__installed', { value: true });
+  Object.defineProperty(api, '__receive', { value: receive });
+  Object.defineProperty(api, '__hello', { value: hello });
+  slots[NAME] = api;
+
+  if (nested) {
+    w.addEventListener('message', function (event: MessageEvent<unknown>) {
+      if (event.source !== topWindow) return;
+      let data = event.data;
+      if (typeof data === 'string') {
+        try {
+          data = JSON.parse(data);
+        } catch {
+          return;
+        }
+      }
+      receive(data);
+    });
+  }
+  // The host may not be listening yet when the document starts; ask again as it loads.
+  if (w.document && w.document.addEventListener) {
+    w.document.addEventListener('DOMContentLoaded', hello);
+  }
+  w.addEventListener('load', hello);
+  hello();
+}
