@@ -5,6 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Environment, Keys } from '../common/environment';
+import { originOf } from '../common/origin';
 import { listForm } from '../framework/log';
 import { back, clearAndOpen, DIALOG_ROUTE, LOGIN_ROUTE, navigationRef } from '../framework/navigation';
 import { Loading } from '../framework/overlay';
@@ -33,6 +34,14 @@ export class SessionRequiredError extends Error {
   constructor() {
     super('session required');
     this.name = 'SessionRequiredError';
+  }
+}
+
+/** An answer that came from another origin than the request went to, through a redirect. */
+export class ForeignRedirectError extends Error {
+  constructor(readonly address: string) {
+    super(`redirected to another origin: ${address}`);
+    this.name = 'ForeignRedirectError';
   }
 }
 
@@ -118,6 +127,33 @@ function responseToken(response: AxiosResponse): string | null {
   return values.length ? values[values.length - 1] : null;
 }
 
+// node's HTTP stack asks before each hop: one to another origin is refused, so neither the
+// token nor a login's body is sent there.
+function refuseForeignRedirect(options: Record<string, unknown>, _response: unknown, request: { url: string }): void {
+  const target = typeof options.href === 'string' ? options.href : '';
+  if (originOf(target) === null || originOf(target) !== originOf(request.url)) {
+    throw new ForeignRedirectError(target);
+  }
+}
+
+// node's refusal reaches the caller wrapped by the redirect follower: unwrapped, a refused
+// redirect fails the same way on every stack.
+function refusedRedirect(error: unknown): Promise<never> {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 4; cause = cause.cause, depth++) {
+    if (cause instanceof ForeignRedirectError) return Promise.reject(cause);
+  }
+  return Promise.reject(error);
+}
+
+// Where the answer came from once the HTTP stack followed redirects by itself: XHR's
+// responseURL (browsers and both phones' networking), follow-redirects' responseUrl (node).
+function answeredFrom(response: AxiosResponse): string | null {
+  const request = response.request as { responseURL?: unknown; res?: { responseUrl?: unknown } } | undefined;
+  if (typeof request?.responseURL === 'string' && request.responseURL !== '') return request.responseURL;
+  const url = request?.res?.responseUrl;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
 /** True when the login screen is already the only page (message dialogs above it aside). */
 function loginIsOnlyPage(): boolean {
   if (!navigationRef.isReady()) return false;
@@ -155,11 +191,14 @@ export class Api {
     registry.find(Sdk);
     this.client = axios.create({
       responseType: 'text',
+      // The fetch adapter does not tell where an answer came from: only XHR and node's http.
+      adapter: ['xhr', 'http'],
+      beforeRedirect: refuseForeignRedirect,
       transformRequest: [jsonRequestType, ...asArray(axios.defaults.transformRequest)],
       transformResponse: [decodeBody],
     });
     this.client.interceptors.request.use((config) => this.onRequest(config));
-    this.client.interceptors.response.use((response) => this.onResponse(response));
+    this.client.interceptors.response.use((response) => this.onResponse(response), refusedRedirect);
   }
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -175,6 +214,12 @@ export class Api {
   }
 
   private onResponse(response: AxiosResponse): AxiosResponse {
+    // A stack that followed a redirect to another origin gave a stranger's answer: its token
+    // is never stored and its body never read.
+    const answered = answeredFrom(response);
+    if (answered !== null && originOf(answered) !== originOf(response.config.url ?? '')) {
+      throw new ForeignRedirectError(answered);
+    }
     // First, whatever the envelope says next.
     const token = responseToken(response);
     if (token !== null) ports().credentials.write(Keys.token, token);
