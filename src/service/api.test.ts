@@ -228,6 +228,8 @@ describe('token', () => {
   test.each<[string, string | string[], string]>([
     ['an empty value leaves the stored token', '', 'old'],
     ['a header sent twice gives its last value', ['first', 'second'], 'second'],
+    ['a header sent twice with commas in its values', ['a,b', 'c,d'], 'c,d'],
+    ['a single value with commas is kept whole', 'abc,def', 'abc,def'],
   ])('%s', async (_name, header, stored) => {
     credentials.values.set('token', 'old');
     replies['*'] = { body: envelope(1), headers: { 'X-Auth-Token': header } };

@@ -116,12 +116,13 @@ function asArray<T>(value: T | T[] | undefined): T[] {
 }
 
 // A header sent more than once reaches us joined with ", " (node and XHR both do this):
-// the last non-empty value is the token the backend handed out most recently.
+// the last non-empty value is the token the backend handed out most recently. A single value
+// is kept whole, commas and all.
 function responseToken(response: AxiosResponse): string | null {
   const raw = AxiosHeaders.from(response.headers as AxiosHeaders).get(TOKEN_HEADER);
   const values = asArray(raw as string | string[] | undefined)
     .filter((v): v is string => typeof v === 'string')
-    .flatMap((v) => v.split(','))
+    .flatMap((v) => v.split(', '))
     .map((v) => v.trim())
     .filter((v) => v !== '');
   return values.length ? values[values.length - 1] : null;
