@@ -1,4 +1,5 @@
 import axios, {
+  AxiosError,
   AxiosHeaders,
   type AxiosInstance,
   type AxiosResponse,
@@ -137,15 +138,6 @@ function refuseForeignRedirect(options: Record<string, unknown>, _response: unkn
   }
 }
 
-// node's refusal reaches the caller wrapped by the redirect follower: unwrapped, a refused
-// redirect fails the same way on every stack.
-function refusedRedirect(error: unknown): Promise<never> {
-  for (let cause = error, depth = 0; cause instanceof Error && depth < 4; cause = cause.cause, depth++) {
-    if (cause instanceof ForeignRedirectError) return Promise.reject(cause);
-  }
-  return Promise.reject(error);
-}
-
 // Where the answer came from once the HTTP stack followed redirects by itself: XHR's
 // responseURL (browsers and both phones' networking), follow-redirects' responseUrl (node).
 function answeredFrom(response: AxiosResponse): string | null {
@@ -153,6 +145,23 @@ function answeredFrom(response: AxiosResponse): string | null {
   if (typeof request?.responseURL === 'string' && request.responseURL !== '') return request.responseURL;
   const url = request?.res?.responseUrl;
   return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** The failure for an answer that a followed redirect brought from another origin, if it is one. */
+function foreignAnswer(response: AxiosResponse): ForeignRedirectError | null {
+  const answered = answeredFrom(response);
+  if (answered === null || originOf(answered) === originOf(response.config.url ?? '')) return null;
+  return new ForeignRedirectError(answered);
+}
+
+// node's refusal reaches the caller wrapped by the redirect follower, and a stranger's error
+// status is no answer of the backend either: both fail as a redirect to another origin.
+function refusedRedirect(error: unknown): Promise<never> {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 4; cause = cause.cause, depth++) {
+    if (cause instanceof ForeignRedirectError) return Promise.reject(cause);
+  }
+  const response = error instanceof AxiosError ? error.response : undefined;
+  return Promise.reject((response && foreignAnswer(response)) ?? error);
 }
 
 /** True when the login screen is already the only page (message dialogs above it aside). */
@@ -217,10 +226,8 @@ export class Api {
   private onResponse(response: AxiosResponse): AxiosResponse {
     // A stack that followed a redirect to another origin gave a stranger's answer: its token
     // is never stored and its body never read.
-    const answered = answeredFrom(response);
-    if (answered !== null && originOf(answered) !== originOf(response.config.url ?? '')) {
-      throw new ForeignRedirectError(answered);
-    }
+    const foreign = foreignAnswer(response);
+    if (foreign) throw foreign;
     // First, whatever the envelope says next.
     const token = responseToken(response);
     if (token !== null) ports().credentials.write(Keys.token, token);

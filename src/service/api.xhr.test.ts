@@ -59,13 +59,18 @@ let credentials: FakeCredentials;
 let api: InstanceType<typeof Api>;
 
 beforeAll(async () => {
-  foreign = await serve((_req, res) => answer(res, 'foreign', 'foreign'));
+  foreign = await serve((req, res) => {
+    if (req.url === '/im/error') {
+      res.writeHead(500, { ...cors, 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ success: false, code: 500, message: 'call this number' }));
+    } else answer(res, 'foreign', 'foreign');
+  });
   own = await serve((req, res) => {
     const url = req.url === '/im/login' ? '/im/307/foreign' : (req.url ?? '');
-    const [, status, target] = /^\/im\/(\d+)\/(own|foreign)$/.exec(url) ?? [];
+    const [, status, target, to = 'final'] = /^\/im\/(\d+)\/(own|foreign)(?:\/(\w+))?$/.exec(url) ?? [];
     if (status) {
       const origin = target === 'own' ? own.origin : foreign.origin;
-      res.writeHead(Number(status), { ...cors, Location: `${origin}/im/final` });
+      res.writeHead(Number(status), { ...cors, Location: `${origin}/im/${to}` });
       res.end();
       return;
     }
@@ -103,6 +108,11 @@ describe('redirects followed by the XMLHttpRequest', () => {
     await expect(api.login('13800000000', 'pw')).rejects.toBeInstanceOf(ForeignRedirectError);
     expect(foreign.paths).toEqual(['POST /im/final']);
     expect(credentials.values.get('token')).toBe('old');
+  });
+
+  test("another origin's error status fails the same way", async () => {
+    await expect(api.client.get('/302/foreign/error')).rejects.toBeInstanceOf(ForeignRedirectError);
+    expect(foreign.paths).toEqual(['GET /im/error']);
   });
 
   test.each([302, 307, 308])('a %i on the same origin keeps working', async (status) => {
