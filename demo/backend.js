@@ -12,7 +12,8 @@
 //   GET  /open/domain/config   {administratorName, techSupportName}
 //   GET  /avatar.png           the demo user's avatar
 //
-// Test controls (only from loopback):
+// Test controls (only from loopback; a POST only with "Content-Type: application/json", which
+// a page of another site cannot send without the server's consent, so it cannot flip them):
 //   POST /__demo/settings  {"answers": {"/session": "code401"}, "delays": {"/login": 1500}}
 //                          merged into the settings; a path "*" means every path. Answers:
 //                          "normal", "code401" (envelope code 401), "missing-identity",
@@ -46,6 +47,11 @@ function sendJson(req, res, status, value, headers = {}) {
 
 const ok = (data) => ({ success: true, code: 200, message: 'ok', data });
 const failure = (code, message) => ({ success: false, code, message, data: null });
+
+function isJsonRequest(req) {
+  const type = String(req.headers['content-type'] || '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}
 
 function isLoopback(req) {
   const address = (req.socket && req.socket.remoteAddress) || '';
@@ -196,6 +202,7 @@ function createBackend(options = {}) {
     if (subpath === '/__demo/settings' && req.method === 'GET') return sendJson(req, res, 200, settings);
     if (subpath === '/__demo/requests' && req.method === 'GET') return sendJson(req, res, 200, { requests });
     if (req.method !== 'POST') return sendJson(req, res, 405, failure(405, 'use POST'), { Allow: 'GET, POST' });
+    if (!isJsonRequest(req)) return sendJson(req, res, 415, failure(415, 'use Content-Type: application/json'));
     const text = await readBody(req);
     if (subpath === '/__demo/reset') {
       settings = defaultSettings();

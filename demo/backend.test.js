@@ -43,7 +43,7 @@ beforeAll(async () => {
 
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
-beforeEach(() => request('/im/__demo/reset', { method: 'POST' }));
+beforeEach(() => request('/im/__demo/reset', { method: 'POST', body: {} }));
 
 test('the demo account logs in and its token opens the session', async () => {
   const res = await login();

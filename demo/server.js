@@ -7,6 +7,8 @@
 // It listens on 127.0.0.1 by default, so http://localhost:<port> and http://127.0.0.1:<port> are
 // two origins served by the same server. If ::1 is available it also listens there on the same
 // port, so a client that resolves localhost to ::1 first reaches it too.
+// Only Host names of this machine are answered (a DNS-rebinding page sends its own name), no
+// dotfile or dot-folder is served, and no symlink is followed out of a served folder.
 
 const fs = require('fs');
 const http = require('http');
@@ -69,6 +71,27 @@ function bridgeScript(bridgeName) {
   }
 }
 
+/** Host names always answered; more come from `allowedHosts` (`--allow-host`). */
+const LOCAL_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+/** The name part of a Host header, lower-case, IPv6 in brackets; null when it has none. */
+function hostName(header) {
+  if (typeof header !== 'string') return null;
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d*)?$/i.exec(header.trim());
+  return match ? match[1].toLowerCase().replace(/\.$/, '') : null;
+}
+
+/** A name as given to `--allow-host`, written the way hostName() gives it. */
+function normalHost(name) {
+  const text = String(name).trim().toLowerCase();
+  return text.includes(':') && !text.startsWith('[') ? `[${text}]` : text;
+}
+
+/** Whether a path below a served folder has a segment starting with a dot (.git, .env). */
+function hasDotSegment(rel) {
+  return rel.split(/[\\/]/).some((segment) => segment.startsWith('.'));
+}
+
 /** Resolve `rel` (URL path, decoded) inside `root`, refusing anything that escapes it. */
 function safeJoin(root, rel) {
   const abs = path.resolve(root, '.' + path.posix.normalize('/' + rel));
@@ -76,14 +99,19 @@ function safeJoin(root, rel) {
   return abs;
 }
 
-function statFile(abs) {
+/**
+ * The file to serve for `abs` inside `root` (a folder gives its index.html), or null: also when
+ * a dot segment or a symlink leading out of `root` is on the way.
+ */
+function statFile(root, abs) {
   try {
-    const st = fs.statSync(abs);
-    if (st.isDirectory()) {
-      const index = path.join(abs, 'index.html');
-      return fs.existsSync(index) ? index : null;
-    }
-    return st.isFile() ? abs : null;
+    let file = abs;
+    if (fs.statSync(abs).isDirectory()) file = path.join(abs, 'index.html');
+    const realRoot = fs.realpathSync(root);
+    const real = fs.realpathSync(file);
+    if (!real.startsWith(realRoot + path.sep)) return null;
+    if (hasDotSegment(path.relative(root, file)) || hasDotSegment(path.relative(realRoot, real))) return null;
+    return fs.statSync(real).isFile() ? real : null;
   } catch {
     return null;
   }
@@ -129,15 +157,27 @@ function loadBackend() {
 /**
  * Start the demo server.
  * @param {{port?:number, host?:string, distDir?:string, webappDir?:string, bridgeName?:string,
- *          quiet?:boolean}} opts
+ *          allowedHosts?:string[], quiet?:boolean}} opts
  * @returns {http.Server} a started server; `server.ready` is a promise of the listening state
  */
-function createDemoServer({ port = 8080, host = '127.0.0.1', distDir, webappDir = DEFAULT_WEBAPP, bridgeName } = {}) {
+function createDemoServer({
+  port = 8080,
+  host = '127.0.0.1',
+  distDir,
+  webappDir = DEFAULT_WEBAPP,
+  bridgeName,
+  allowedHosts = [],
+} = {}) {
   const webRoot = path.resolve(webappDir);
   const distRoot = distDir ? path.resolve(distDir) : null;
   const backend = loadBackend();
+  const hosts = new Set([...LOCAL_HOSTS, ...allowedHosts.map(normalHost)]);
 
   const handler = (req, res) => {
+    if (!hosts.has(hostName(req.headers.host))) {
+      const body = 'Invalid Host header: this demo server answers only local names (add one with --allow-host NAME)\n';
+      return send(res, req, 403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, body);
+    }
     let url;
     try {
       url = new URL(req.url, 'http://demo.invalid');
@@ -176,7 +216,7 @@ function createDemoServer({ port = 8080, host = '127.0.0.1', distDir, webappDir 
         if (!readOnly) return send(res, req, 405, { Allow: 'GET, HEAD' }, '');
         const rel = pathname === '/cm' ? '/' : pathname.slice(3);
         const abs = safeJoin(webRoot, rel);
-        const file = abs && statFile(abs);
+        const file = abs && statFile(webRoot, abs);
         if (!file) return notFound(req, res);
         return sendFile(req, res, file, { inject: true });
       }
@@ -185,7 +225,7 @@ function createDemoServer({ port = 8080, host = '127.0.0.1', distDir, webappDir 
       if (!readOnly) return send(res, req, 405, { Allow: 'GET, HEAD' }, '');
       if (!distRoot) return notFound(req, res);
       const abs = safeJoin(distRoot, pathname);
-      const file = abs && statFile(abs);
+      const file = abs && statFile(distRoot, abs);
       if (file) return sendFile(req, res, file);
       // An unknown route (no file extension) is a route of the single-page app.
       if (!path.posix.extname(pathname)) return sendFile(req, res, path.join(distRoot, 'index.html'));
@@ -231,4 +271,4 @@ function createDemoServer({ port = 8080, host = '127.0.0.1', distDir, webappDir 
   return server;
 }
 
-module.exports = { createDemoServer, injectBridge, BRIDGE_PATH, DEFAULT_WEBAPP };
+module.exports = { createDemoServer, injectBridge, hostName, BRIDGE_PATH, DEFAULT_WEBAPP };

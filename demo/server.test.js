@@ -4,6 +4,7 @@
 // The demo server's routes, against a throwaway dist dir and the sample web application.
 const fs = require('fs');
 const http = require('http');
+const net = require('net');
 const os = require('os');
 const path = require('path');
 const { createDemoServer, injectBridge } = require('./server');
@@ -12,16 +13,16 @@ let server;
 let base;
 let distDir;
 
-function get(pathname, { method = 'GET', host = '127.0.0.1' } = {}) {
+function get(pathname, { method = 'GET', host = '127.0.0.1', headers = {}, body, to = server } = {}) {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host, port: server.address().port, path: pathname, method }, (res) => {
+    const req = http.request({ host, port: to.address().port, path: pathname, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
       res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -109,4 +110,149 @@ test('the web build: files with their types, unknown routes fall back to index.h
 test('localhost reaches the same server', async () => {
   const res = await get('/cm', { host: 'localhost' });
   expect(res.status).toBe(200);
+});
+
+describe('what a served folder holds beyond its files', () => {
+  let root;
+  let outside;
+  let served;
+  const secret = 'SECRET-OUTSIDE';
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-webapp-'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.txt'), secret);
+    fs.writeFileSync(path.join(root, 'index.html'), '<html><head></head><body>INDEX</body></html>');
+    fs.mkdirSync(path.join(root, '.git'));
+    fs.writeFileSync(path.join(root, '.git', 'config'), '[remote "origin"] url = git@example:secret');
+    fs.writeFileSync(path.join(root, '.env'), 'API_KEY=secret');
+    fs.mkdirSync(path.join(root, 'pages'));
+    fs.writeFileSync(path.join(root, 'pages', '.draft.html'), 'draft');
+    fs.writeFileSync(path.join(root, 'pages', 'page.html'), '<p>PAGE</p>');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'leak.txt'));
+    fs.symlinkSync(outside, path.join(root, 'out'));
+    fs.symlinkSync('/etc/passwd', path.join(root, 'passwd.txt'));
+    fs.symlinkSync(path.join(root, 'pages', 'page.html'), path.join(root, 'alias.html'));
+    fs.symlinkSync(path.join(root, '.env'), path.join(root, 'env.txt'));
+    fs.symlinkSync(path.join(root, 'pages'), path.join(root, 'linked'));
+    served = createDemoServer({ port: 0, webappDir: root, distDir: root });
+    await served.ready;
+  });
+
+  afterAll(async () => {
+    await new Promise((r) => served.close(r));
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['a dot-folder', '/cm/.git/config'],
+    ['a dotfile', '/cm/.env'],
+    ['a dotfile, percent-encoded', '/cm/%2eenv'],
+    ['a dotfile in a folder', '/cm/pages/.draft.html'],
+    ['a symlink to a file outside', '/cm/leak.txt'],
+    ['a symlink to a folder outside', '/cm/out/secret.txt'],
+    ['a symlink to a system file', '/cm/passwd.txt'],
+    ['a symlink inside that leads to a dotfile', '/cm/env.txt'],
+    ['a dotfile of the web build', '/.git/config.txt'],
+    ['a symlink out of the web build', '/leak.txt'],
+  ])('%s is not served', async (_name, pathname) => {
+    const res = await get(pathname, { to: served });
+    expect(res.status).toBe(404);
+    expect(res.body).not.toMatch(/secret|SECRET|root:/);
+  });
+
+  test("the web build's dotfiles without extension fall back to the app's page", async () => {
+    const res = await get('/.env', { to: served });
+    expect(res.body).toContain('INDEX');
+    expect(res.body).not.toContain('API_KEY');
+  });
+
+  test.each([
+    ['/cm/pages/page.html', 'PAGE'],
+    ['/cm/alias.html', 'PAGE'],
+    ['/cm/linked/page.html', 'PAGE'],
+    ['/cm/', 'INDEX'],
+  ])('%s, inside the folder, is served', async (pathname, text) => {
+    const res = await get(pathname, { to: served });
+    expect(res.status).toBe(200);
+    expect(res.body).toContain(text);
+  });
+});
+
+describe('Host names', () => {
+  let named;
+
+  beforeAll(async () => {
+    named = createDemoServer({ port: 0, distDir, allowedHosts: ['dev.example', '10.0.2.2'] });
+    await named.ready;
+  });
+
+  afterAll(() => new Promise((r) => named.close(r)));
+
+  const withHost = (pathname, host, to = server) => get(pathname, { to, headers: { Host: host } });
+
+  test.each(['/', '/cm/', '/__velmora/bridge.js', '/im/__demo/requests', '/im/session'])(
+    'another name (a DNS-rebinding page) is refused on %s',
+    async (pathname) => {
+      const res = await withHost(pathname, `rebind.attacker.example:${server.address().port}`);
+      expect(res.status).toBe(403);
+      expect(res.body).toMatch(/--allow-host/);
+    },
+  );
+
+  test.each(['localhost', '127.0.0.1', '[::1]', 'LOCALHOST'])('%s is answered, with or without the port', async (name) => {
+    expect((await withHost('/cm/', `${name}:${server.address().port}`)).status).toBe(200);
+    expect((await withHost('/cm/', name)).status).toBe(200);
+  });
+
+  test.each(['localhost.attacker.example', '127.0.0.1.nip.io', 'user@localhost', 'dev.example'])(
+    '%j is refused by default',
+    async (name) => {
+      expect((await withHost('/cm/', name)).status).toBe(403);
+    },
+  );
+
+  test.each([
+    ['no Host header', 'GET /cm/ HTTP/1.0\r\n\r\n'],
+    ['an empty one', 'GET /cm/ HTTP/1.1\r\nHost:\r\nConnection: close\r\n\r\n'],
+  ])('%s is refused', async (_name, head) => {
+    const answer = await new Promise((resolve, reject) => {
+      const socket = net.connect(server.address().port, '127.0.0.1', () => socket.end(head));
+      let text = '';
+      socket.on('data', (c) => (text += c));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.[01] (403|400) /);
+  });
+
+  test('names given to the server are answered as well, and only those', async () => {
+    expect((await withHost('/cm/', 'dev.example:8080', named)).status).toBe(200);
+    expect((await withHost('/cm/', '10.0.2.2:8080', named)).status).toBe(200);
+    expect((await withHost('/cm/', 'localhost', named)).status).toBe(200);
+    expect((await withHost('/cm/', 'dev.example.attacker.example', named)).status).toBe(403);
+  });
+});
+
+describe('the test switches through the server', () => {
+  const post = (pathname, type, body) => get(pathname, { method: 'POST', headers: { 'Content-Type': type }, body });
+
+  test.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'a request a cross-site page can make (%s) changes nothing',
+    async (type) => {
+      const res = await post('/im/__demo/settings', type, JSON.stringify({ answers: { '*': 'failure' } }));
+      expect(res.status).toBe(415);
+      expect(JSON.parse((await get('/im/__demo/settings')).body).answers).toEqual({});
+      expect((await post('/im/__demo/reset', type, '')).status).toBe(415);
+    },
+  );
+
+  test('a JSON request changes them', async () => {
+    const res = await post('/im/__demo/settings', 'application/json; charset=utf-8', JSON.stringify({ answers: { '/session': 'failure' } }));
+    expect(res.status).toBe(200);
+    expect(JSON.parse((await get('/im/__demo/settings')).body).answers).toEqual({ '/session': 'failure' });
+    expect((await post('/im/__demo/reset', 'application/json', '')).status).toBe(200);
+    expect(JSON.parse((await get('/im/__demo/settings')).body).answers).toEqual({});
+  });
 });

@@ -2,7 +2,7 @@
 'use strict';
 // `npm start`: the demo platform on one local origin.
 //   node demo/start.js [--port N] [--webapp DIR] [--api URL] [--app URL] [--bridge-name NAME]
-//                      [--no-build] [--verbose]
+//                      [--allow-host NAME]... [--no-build] [--verbose]
 // Installs dependencies when needed (npm ci), builds the web app (cached in .demo-build/),
 // and serves app, sample web application (/cm) and sample backend (/im).
 // Only node built-ins are required before the dependency check.
@@ -16,6 +16,8 @@ const USAGE = `usage: npm start -- [options]
   --api URL           build-time backend base address (default http://localhost:<port>/im)
   --app URL           build-time web application base address (default http://localhost:<port>/cm)
   --bridge-name NAME  build-time bridge object name (default: the app's default)
+  --allow-host NAME   also answer requests for this host name (repeatable); only localhost,
+                      127.0.0.1 and [::1] are answered otherwise
   --no-build          serve the existing build for these values, do not build
   --verbose           show the expo export output`;
 
@@ -25,6 +27,7 @@ function parseArgs(argv) {
     bridgeName: process.env.EXPO_PUBLIC_BRIDGE_NAME || undefined,
     api: process.env.EXPO_PUBLIC_API || undefined,
     app: process.env.EXPO_PUBLIC_APP || undefined,
+    allowedHosts: [],
   };
   for (let i = 0; i < argv.length; i++) {
     let arg = argv[i];
@@ -58,6 +61,13 @@ function parseArgs(argv) {
       case '--bridge-name':
         opts.bridgeName = need();
         break;
+      case '--allow-host': {
+        const name = need();
+        // A host name or address, without scheme, path or port.
+        if (!/^(\[[0-9a-f:.]+\]|[0-9a-f:]*:[0-9a-f:.]*|[a-z0-9.-]+)$/i.test(name)) throw new Error(`bad --allow-host ${name}`);
+        opts.allowedHosts.push(name);
+        break;
+      }
       case '--no-build':
         opts.noBuild = true;
         break;
@@ -96,6 +106,7 @@ async function main() {
   log(`web application: ${webappDir}`);
   log(`API=${values.EXPO_PUBLIC_API}  APP=${values.EXPO_PUBLIC_APP}  bridge=${values.EXPO_PUBLIC_BRIDGE_NAME || '(app default)'}`);
   log(`second local origin: http://127.0.0.1:${port}`);
+  if (opts.allowedHosts.length) log(`also answering host names: ${opts.allowedHosts.join(', ')}`);
   console.log(`Velmora demo platform: ${origin.replace(/:\d+$/, ':' + port)}/`);
 
   const stop = () => {

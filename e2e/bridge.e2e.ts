@@ -167,7 +167,7 @@ describe('switchLine', () => {
     const only = await app.waitForCurrentUrl(line);
     await only.waitForSelector('#to-bridge');
     expect(app.hasLog('[Webview params:, null]', from)).toBe(true);
-    expect(await app.page.evaluate(() => localStorage.getItem('line'))).toBe(line);
+    expect(await app.page.evaluate(() => localStorage.getItem('velmora:line'))).toBe(line);
     return only;
   }
 

@@ -2,6 +2,7 @@
 // registers them, fake device ports, the page stack mocked. No call may throw, hang, leave a
 // rejection unhandled, or store or navigate anything unless it was a valid call.
 import { APP } from '../common/config';
+import { imageKind } from '../common/imageSignature';
 import { afterFrame } from '../framework/frame';
 import { setLogSink } from '../framework/log';
 import { back, clearAndOpen, push, replace, WEBVIEW_ROUTE } from '../framework/navigation';
@@ -140,8 +141,12 @@ const LINES = ['"https://line.example/cm"', '""', '"not an address"', '"HTTPS://
 const NAMES = ['a.png', '../../x.png', '/etc/passwd', 'a/b.png', '..', '', '...', '.', 'a\\b.png', 'a\u0000b.png',
   '\u0001\u0002', '   ', 'photos/', `${'n'.repeat(300)}.png`, '二维码.png', '..\\..\\win.png', 'x.png\u0000/..'];
 
+// Signatures of image formats, so that valid calls save something; other bytes are no image.
+const SIGNATURES = [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], [0xff, 0xd8, 0xff], Array.from(Buffer.from('GIF89a'))];
+
 function base64Text(r: Random): string {
-  const valid = Buffer.from(Array.from({ length: r.int(1, 40) }, () => r.int(0, 255))).toString('base64');
+  const random = Array.from({ length: r.int(1, 40) }, () => r.int(0, 255));
+  const valid = Buffer.from([...(r.chance(0.7) ? r.pick(SIGNATURES) : []), ...random]).toString('base64');
   switch (r.int(0, 7)) {
     case 0:
       return quote(valid.replace(/=+$/, ''));
@@ -211,7 +216,7 @@ function isStrictBase64(text: string): boolean {
 /** A name whose last path segment still says something once controls and blanks are gone. */
 function isUsableName(name: string): boolean {
   const last = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const cleaned = last.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '').trim();
   return cleaned !== '' && !/^\.+$/.test(cleaned);
 }
 
@@ -281,7 +286,9 @@ function expectedOf(name: string, text: string, before: World, conditions: Condi
       const fileName = own(image, 'name');
       if (typeof base64 !== 'string' || !isStrictBase64(base64)) return nothing;
       if (typeof fileName !== 'string' || !isUsableName(fileName)) return nothing;
-      return { ...ok([], { saved: before.saved + 1 }), image: Buffer.from(base64, 'base64') };
+      const bytes = Buffer.from(base64, 'base64');
+      if (!imageKind(bytes)) return { ...nothing, answer: 'false' };
+      return { ...ok([], { saved: before.saved + 1 }), image: bytes };
     }
     case 'tryMobileAuthLogin':
       return ok([]);
@@ -316,7 +323,7 @@ async function callAndCheck(index: number, name: string, text: string, condition
     // Only one plain file name ever reaches the saver.
     expect({ call, name: saved.name }).toEqual({
       call,
-      name: expect.stringMatching(/^(?!\.+$)[^/\\\u0000-\u001f\u007f]+$/),
+      name: expect.stringMatching(/^(?!\.+$)[^/\\\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e]+$/),
     });
   }
 }

@@ -1,5 +1,8 @@
 // The name a page gives an image becomes a file name on the device, so it is reduced to one
 // plain path segment before it is used anywhere.
+import { imageKind } from '../common/imageSignature';
+
+export { imageKind, type ImageKind } from '../common/imageSignature';
 
 /** Longest file name most file systems accept, in UTF-8 bytes. */
 export const MAX_NAME_BYTES = 255;
@@ -35,7 +38,10 @@ function cutToBytes(text: string, limit: number): string {
  */
 export function safeFileName(name: string): string {
   const segments = name.split(/[\\/]/);
-  const last = (segments[segments.length - 1] ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  // C0 and C1 controls, Unicode line breaks and the bidirectional controls (which can show
+  // "gpj.exe" as "exe.jpg").
+  const controls = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+  const last = (segments[segments.length - 1] ?? '').replace(controls, '').trim();
   if (last === '' || /^\.+$/.test(last)) {
     throw new Error(`${JSON.stringify(name)} is not a usable file name`);
   }
@@ -44,28 +50,6 @@ export function safeFileName(name: string): string {
   const extension = dot > 0 && last.length - dot <= MAX_EXTENSION ? last.slice(dot) : '';
   const stem = extension ? last.slice(0, dot) : last;
   return cutToBytes(stem, MAX_NAME_BYTES - utf8Length(extension)) + extension;
-}
-
-export interface ImageKind {
-  mimeType: string;
-  extension: string;
-}
-
-function startsWith(bytes: Uint8Array, prefix: number[], at = 0): boolean {
-  if (bytes.length < at + prefix.length) return false;
-  return prefix.every((b, i) => bytes[at + i] === b);
-}
-
-/** The image format of the bytes by their signature, or null when it is none we know. */
-export function imageKind(bytes: Uint8Array): ImageKind | null {
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mimeType: 'image/png', extension: 'png' };
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mimeType: 'image/jpeg', extension: 'jpg' };
-  if (startsWith(bytes, [0x47, 0x49, 0x46, 0x38])) return { mimeType: 'image/gif', extension: 'gif' };
-  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) {
-    return { mimeType: 'image/webp', extension: 'webp' };
-  }
-  if (startsWith(bytes, [0x42, 0x4d])) return { mimeType: 'image/bmp', extension: 'bmp' };
-  return null;
 }
 
 /**

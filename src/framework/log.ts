@@ -3,14 +3,36 @@
 
 // Nesting below this is written as "...": pages can send lists nested deeper than the stack.
 const MAX_DEPTH = 100;
+/** A text in a log line (a console message, say) is cut after this many characters. */
+export const MAX_LOG_TEXT = 10_000;
+/** A whole log line is cut after this many characters. */
+export const MAX_LOG_LINE = 100_000;
 
-export function listForm(value: unknown): string {
-  return formatValue(value, new Set(), 0);
+// Line breaks (also U+0085, U+2028, U+2029), terminal escapes and other C0/C1 controls, and
+// the bidirectional embeddings, overrides and isolates: any of them lets text that a page
+// sent pass for lines of its own. A tab stays, it breaks no line.
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r' };
+
+function escapeControls(text: string): string {
+  return text.replace(CONTROL, (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-function formatValue(value: unknown, seen: Set<unknown>, depth: number): string {
+// The cut never splits a surrogate pair.
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const keep = /[\ud800-\udbff]/.test(text[max - 1]) ? max - 1 : max;
+  return `${text.slice(0, keep)}… [${text.length - keep} characters cut]`;
+}
+
+export function listForm(value: unknown): string {
+  return formatValue(value, new Set(), 0, null);
+}
+
+/** `maxText`: texts inside are cut to this length (log lines); null keeps them whole. */
+function formatValue(value: unknown, seen: Set<unknown>, depth: number, maxText: number | null): string {
   if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return maxText === null ? value : cut(value, maxText);
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
   }
@@ -20,10 +42,10 @@ function formatValue(value: unknown, seen: Set<unknown>, depth: number): string 
   if (seen.has(value) || depth >= MAX_DEPTH) return '...';
   seen.add(value);
   try {
-    if (Array.isArray(value)) return `[${value.map((v) => formatValue(v, seen, depth + 1)).join(', ')}]`;
+    if (Array.isArray(value)) return `[${value.map((v) => formatValue(v, seen, depth + 1, maxText)).join(', ')}]`;
     if (value instanceof Uint8Array) return `[${Array.from(value).join(', ')}]`;
     const entries = Object.entries(value as Record<string, unknown>);
-    return `{${entries.map(([k, v]) => `${k}: ${formatValue(v, seen, depth + 1)}`).join(', ')}}`;
+    return `{${entries.map(([k, v]) => `${k}: ${formatValue(v, seen, depth + 1, maxText)}`).join(', ')}}`;
   } finally {
     seen.delete(value);
   }
@@ -33,9 +55,13 @@ type Sink = (line: string) => void;
 
 let sink: Sink = (line) => console.log(line);
 
-/** Writes one log line: a fixed text as it is, anything else in list form. */
+/**
+ * Writes one log line: a fixed text as it is, anything else in list form; control characters
+ * written escaped (`\n`), so one call is always one line, and overlong texts cut.
+ */
 export function log(value: unknown): void {
-  sink(typeof value === 'string' ? value : listForm(value));
+  const line = typeof value === 'string' ? value : formatValue(value, new Set(), 0, MAX_LOG_TEXT);
+  sink(escapeControls(cut(line, MAX_LOG_LINE)));
 }
 
 /** Lets tests collect lines; returns the function that restores the previous sink. */

@@ -1,4 +1,5 @@
-import { imageKind, safeFileName } from '../common/imageFile';
+import { hasImageExtension, imageKind } from '../common/imageSignature';
+import { safeFileName } from '../common/imageFile';
 import type { GalleryPort, PermissionOutcome } from './types';
 
 // How long the object address outlives the click: revoking it at once can cancel the download.
@@ -15,9 +16,13 @@ export function createGallery(): GalleryPort {
     },
 
     async saveImage(bytes: Uint8Array, name: string): Promise<boolean> {
-      const fileName = safeFileName(name);
-      const type = imageKind(bytes)?.mimeType ?? 'application/octet-stream';
-      const address = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+      // The browser keeps whatever it is handed under whatever name, and opens a saved file by
+      // its extension: only an image is handed over, and always under an image's extension.
+      const kind = imageKind(bytes);
+      if (!kind) return false;
+      const safe = safeFileName(name);
+      const fileName = hasImageExtension(safe) ? safe : `${safe}.${kind.extension}`;
+      const address = URL.createObjectURL(new Blob([bytes as BlobPart], { type: kind.mimeType }));
       const link = document.createElement('a');
       link.href = address;
       link.download = fileName;

@@ -285,11 +285,11 @@ function failureKind(error: unknown): string {
   return `unexpected ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
 }
 
-/** Token pieces as the header list carries them: comma-separated, blanks around them dropped. */
+/** Token pieces as the header list carries them: values joined with ", ", blanks around them dropped. */
 function tokenPieces(answersSent: Answer[]): string[] {
   return answersSent
     .flatMap((a) => a.tokens)
-    .flatMap((v) => v.split(','))
+    .flatMap((v) => v.trim().split(', '))
     .map((v) => v.trim())
     .filter((v) => v !== '');
 }

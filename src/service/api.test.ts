@@ -10,7 +10,7 @@ import { registry } from '../framework/registry';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { useFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
-import { Api, EnvelopeError, SessionRequiredError } from './api';
+import { Api, EnvelopeError, ForeignRedirectError, SessionRequiredError } from './api';
 import { Sdk } from './sdk';
 
 const stack = useFakePageMoves([WEBVIEW_ROUTE]);
@@ -32,6 +32,10 @@ interface Seen {
 
 let server: http.Server;
 let origin: string;
+/** Another origin: it answers everything with success and a token of its own. */
+let foreign: http.Server;
+let foreignOrigin: string;
+let foreignSeen: Seen[] = [];
 let replies: Record<string, Reply> = {};
 let seen: Seen[] = [];
 let preferences: FakePreferences;
@@ -57,15 +61,29 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  foreign = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      foreignSeen.push({ url: req.url ?? '', headers: req.headers, body });
+      res.writeHead(200, { 'Content-Type': 'application/json', 'X-Auth-Token': 'foreign' });
+      res.end(JSON.stringify({ success: true, code: 200, data: 'foreign' }));
+    });
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+  foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
+  await new Promise((resolve) => foreign.close(resolve));
 });
 
 beforeEach(() => {
   replies = {};
   seen = [];
+  foreignSeen = [];
   preferences = new FakePreferences({ line: `${origin}/im` });
   credentials = new FakeCredentials();
   setPorts({ loadPreferences: async () => preferences, credentials });
@@ -201,6 +219,8 @@ describe('token', () => {
   test.each<[string, string | string[], string]>([
     ['an empty value leaves the stored token', '', 'old'],
     ['a header sent twice gives its last value', ['first', 'second'], 'second'],
+    ['a header sent twice with commas in its values', ['a,b', 'c,d'], 'c,d'],
+    ['a single value with commas is kept whole', 'abc,def', 'abc,def'],
   ])('%s', async (_name, header, stored) => {
     credentials.values.set('token', 'old');
     replies['*'] = { body: envelope(1), headers: { 'X-Auth-Token': header } };
@@ -216,6 +236,42 @@ describe('token', () => {
     if (token !== null) credentials.values.set('token', token);
     await api.client.get('/case', { headers: { 'x-auth-token': 'caller' } });
     expect(seen[0].headers['x-auth-token']).toBe(sent);
+  });
+});
+
+describe('redirects', () => {
+  const redirect = (status: number, to: string): Reply => ({ status, body: '', headers: { Location: to } });
+
+  test.each([302, 307, 308])('a %i to another origin is not followed and stores no token', async (status) => {
+    credentials.values.set('token', 'old');
+    replies['/case'] = redirect(status, `${foreignOrigin}/im/case`);
+    await expect(api.client.get('/case')).rejects.toBeInstanceOf(ForeignRedirectError);
+    expect(foreignSeen).toEqual([]);
+    expect(credentials.values.get('token')).toBe('old');
+  });
+
+  test('a 307 on the login does not post the password to another origin', async () => {
+    replies['/login'] = redirect(307, `${foreignOrigin}/im/login`);
+    await expect(api.login('13800000000', 'secret')).rejects.toBeInstanceOf(ForeignRedirectError);
+    expect(foreignSeen).toEqual([]);
+  });
+
+  test('another origin reached over a same-origin hop is refused too', async () => {
+    replies['/case'] = redirect(302, '/im/hop');
+    replies['/hop'] = redirect(302, `${foreignOrigin}/im/case`);
+    await expect(api.client.get('/case')).rejects.toBeInstanceOf(ForeignRedirectError);
+    expect(seen.map((s) => s.url)).toEqual(['/im/case', '/im/hop']);
+    expect(foreignSeen).toEqual([]);
+  });
+
+  test.each([302, 307, 308])('a %i on the same origin is followed with the token, and its answer counts', async (status) => {
+    credentials.values.set('token', 'old');
+    replies['/case'] = redirect(status, `${origin}/im/moved`);
+    replies['/moved'] = { body: envelope('moved'), headers: { 'X-Auth-Token': 'fresh' } };
+    expect((await api.client.post('/case', { a: 1 })).data).toBe('moved');
+    expect(seen[1].url).toBe('/im/moved');
+    expect(seen[1].headers['x-auth-token']).toBe('old');
+    expect(credentials.values.get('token')).toBe('fresh');
   });
 });
 

@@ -1,10 +1,12 @@
 import axios, {
+  AxiosError,
   AxiosHeaders,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Environment, Keys } from '../common/environment';
+import { originOf } from '../common/origin';
 import { listForm } from '../framework/log';
 import { openLoginScreen } from '../framework/navigation';
 import { Loading } from '../framework/loadingOverlay';
@@ -34,6 +36,14 @@ export class SessionRequiredError extends Error {
   constructor() {
     super('session required');
     this.name = 'SessionRequiredError';
+  }
+}
+
+/** An answer that came from another origin than the request went to, through a redirect. */
+export class ForeignRedirectError extends Error {
+  constructor(readonly address: string) {
+    super(`redirected to another origin: ${address}`);
+    this.name = 'ForeignRedirectError';
   }
 }
 
@@ -104,15 +114,51 @@ function asArray<T>(value: T | T[] | undefined): T[] {
 }
 
 // A header sent more than once reaches us joined with ", " (node and XHR both do this):
-// the last non-empty value is the token the backend handed out most recently.
+// the last non-empty value is the token the backend handed out most recently. A single value
+// is kept whole, commas and all.
 function responseToken(response: AxiosResponse): string | null {
   const raw = AxiosHeaders.from(response.headers as AxiosHeaders).get(TOKEN_HEADER);
   const values = asArray(raw as string | string[] | undefined)
     .filter((v): v is string => typeof v === 'string')
-    .flatMap((v) => v.split(','))
+    .flatMap((v) => v.split(', '))
     .map((v) => v.trim())
     .filter((v) => v !== '');
   return values.length ? values[values.length - 1] : null;
+}
+
+// node's HTTP stack asks before each hop: one to another origin is refused, so neither the
+// token nor a login's body is sent there.
+function refuseForeignRedirect(options: Record<string, unknown>, _response: unknown, request: { url: string }): void {
+  const target = typeof options.href === 'string' ? options.href : '';
+  if (originOf(target) === null || originOf(target) !== originOf(request.url)) {
+    throw new ForeignRedirectError(target);
+  }
+}
+
+// Where the answer came from once the HTTP stack followed redirects by itself: XHR's
+// responseURL (browsers and both phones' networking), follow-redirects' responseUrl (node).
+function answeredFrom(response: AxiosResponse): string | null {
+  const request = response.request as { responseURL?: unknown; res?: { responseUrl?: unknown } } | undefined;
+  if (typeof request?.responseURL === 'string' && request.responseURL !== '') return request.responseURL;
+  const url = request?.res?.responseUrl;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** The failure for an answer that a followed redirect brought from another origin, if it is one. */
+function foreignAnswer(response: AxiosResponse): ForeignRedirectError | null {
+  const answered = answeredFrom(response);
+  if (answered === null || originOf(answered) === originOf(response.config.url ?? '')) return null;
+  return new ForeignRedirectError(answered);
+}
+
+// node's refusal reaches the caller wrapped by the redirect follower, and a stranger's error
+// status is no answer of the backend either: both fail as a redirect to another origin.
+function refusedRedirect(error: unknown): Promise<never> {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 4; cause = cause.cause, depth++) {
+    if (cause instanceof ForeignRedirectError) return Promise.reject(cause);
+  }
+  const response = error instanceof AxiosError ? error.response : undefined;
+  return Promise.reject((response && foreignAnswer(response)) ?? error);
 }
 
 /**
@@ -135,11 +181,14 @@ export class Api {
     registry.find(Sdk);
     this.client = axios.create({
       responseType: 'text',
+      // The fetch adapter does not tell where an answer came from: only XHR and node's http.
+      adapter: ['xhr', 'http'],
+      beforeRedirect: refuseForeignRedirect,
       transformRequest: [jsonRequestType, ...asArray(axios.defaults.transformRequest)],
       transformResponse: [decodeBody],
     });
     this.client.interceptors.request.use((config) => this.onRequest(config));
-    this.client.interceptors.response.use((response) => this.onResponse(response));
+    this.client.interceptors.response.use((response) => this.onResponse(response), refusedRedirect);
   }
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -155,6 +204,10 @@ export class Api {
   }
 
   private onResponse(response: AxiosResponse): AxiosResponse {
+    // A stack that followed a redirect to another origin gave a stranger's answer: its token
+    // is never stored and its body never read.
+    const foreign = foreignAnswer(response);
+    if (foreign) throw foreign;
     // First, whatever the envelope says next.
     const token = responseToken(response);
     if (token !== null) ports().credentials.write(Keys.token, token);

@@ -100,6 +100,23 @@ describe('unusable arguments fail after the permission, saving nothing', () => {
   });
 });
 
+describe('only an image is saved', () => {
+  const base64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+  test.each([
+    ['an HTML page', base64('<!DOCTYPE html><html><script>fetch("/x")</script></html>'), 'statement.html'],
+    ['text under an image name', base64('just some words'), 'code.png'],
+    ['a program', base64('\x7fELF\x02\x01\x01\x00'), 'tool.png'],
+  ])('%s answers false and saves nothing', async (_case, data, name) => {
+    await expect(call({ base64: data, name })).resolves.toBe(false);
+    expect(gallery.saved).toEqual([]);
+    expect(lines).toEqual(['[false, true, false, false]', 'saveBase64Image: not an image']);
+  });
+
+  test('an unusable name still fails first, even for bytes that are no image', async () => {
+    await expect(call({ base64: base64('<html>'), name: '..' })).resolves.toBeNull();
+  });
+});
+
 describe('the name reaches the saver as one plain file name', () => {
   test.each([
     ['../../x.png', 'x.png'],
@@ -107,6 +124,10 @@ describe('the name reaches the saver as one plain file name', () => {
     ['a/b.png', 'b.png'],
     ['..\\..\\win.png', 'win.png'],
     ['二维码.png', '二维码.png'],
+    ['line\u2028break\u2029.png', 'linebreak.png'],
+    ['invoice\u202egnp.exe', 'invoicegnp.exe'],
+    ['\u2066isolated\u2069\u200f.png', 'isolated.png'],
+    ['c1\u0085\u009b[31m.png', 'c1[31m.png'],
   ])('%s -> %s', async (name, saved) => {
     await expect(call({ base64: PNG_BASE64, name })).resolves.toBe(true);
     expect(gallery.saved.map((s) => s.name)).toEqual([saved]);

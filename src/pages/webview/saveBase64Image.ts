@@ -1,3 +1,4 @@
+import { imageKind } from '../../common/imageSignature';
 import { log } from '../../framework/log';
 import { decodeBase64 } from '../../common/base64';
 import { safeFileName } from '../../common/imageFile';
@@ -29,6 +30,12 @@ export async function saveBase64Image(args: unknown[]): Promise<boolean> {
   const name = member(image, 'name');
   if (typeof name !== 'string') throw new Error('saveBase64Image: "name" must be a string');
   // The name comes from a page: only its last path segment may reach the file system.
-  await gallery.saveImage(bytes, safeFileName(name));
+  const fileName = safeFileName(name);
+  // Only an image is saved: bytes of any other kind (a page, a program) answer false.
+  if (!imageKind(bytes)) {
+    log('saveBase64Image: not an image');
+    return false;
+  }
+  await gallery.saveImage(bytes, fileName);
   return true;
 }
