@@ -360,7 +360,8 @@ describe('backend answer fuzzing', () => {
       );
       expect([push, replace].map((fn) => jest.mocked(fn).mock.calls.length)).toEqual([0, 0]);
     }
-  });
+    // 400 real round trips: about 3 s alone, far more on a loaded machine running every suite.
+  }, 60_000);
 
   test('requests in flight together all end and keep the token among the values sent', async () => {
     const r = createRandom(SEED ^ 0xbacc);
