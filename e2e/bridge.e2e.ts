@@ -3,7 +3,7 @@
 // (iframes) show what the handlers did.
 
 import type { Frame } from 'playwright-core';
-import { APP_BASE, App, ORIGIN, OTHER_ORIGIN, openApp, sleep, waitFor } from './browser';
+import { APP_BASE, App, ORIGIN, OTHER_ORIGIN, openApp, waitFor } from './browser';
 import { pages, press, shows } from './pageHelpers';
 
 const BRIDGE = `${APP_BASE}/bridge.html`;
@@ -77,7 +77,8 @@ describe('navigate and navigateBack', () => {
     await press(second, '#replace');
     await app.waitForCurrentUrl(`${BRIDGE}?from=replace`);
     await app.waitForLog('navigate: [/bridge.html?from=replace, {replaceUrl: true}]', 5000, from);
-    await sleep(800);
+    // The replaced page leaves when the transition ends.
+    await app.settled();
     expect(await app.iframeCount()).toBe(2);
     // Closing the replacement leads to the page beneath the replaced one.
     await press(await app.currentFrame(), '#back');
@@ -96,7 +97,7 @@ describe('navigate and navigateBack', () => {
     const { app, frame } = await onBridgePage();
     await press(frame, '#back');
     await shows(frame, '#answer-back', 'true');
-    await sleep(500);
+    await app.settled();
     expect(await app.iframeCount()).toBe(1);
     expect((await app.currentFrame()).url()).toBe(BRIDGE);
     expect(app.hasLog('navigateBack: []')).toBe(true);
@@ -108,7 +109,7 @@ describe('navigate and navigateBack', () => {
     const third = await push(app, second, 3);
     await press(third, '#back-args');
     await pages(app, 2);
-    await sleep(800);
+    await app.settled();
     expect(await app.iframeCount()).toBe(2);
     expect(app.hasLog('navigateBack: [{delta: 3}]')).toBe(true);
     expect((await app.currentFrame()).url()).toBe(`${BRIDGE}?from=push`);
@@ -121,7 +122,7 @@ describe('navigate and navigateBack', () => {
     await shows(frame, '#answer-path-only', 'null');
     const line = await app.waitForLog('navigate: [/bridge.html?from=path-only]', 5000, from);
     expect(app.logs[line.index + 1]).toMatch(ERROR_LINE);
-    await sleep(500);
+    await app.settled();
     expect(await app.iframeCount()).toBe(1);
   });
 });
@@ -150,7 +151,7 @@ test.each([
   const from = app.logs.length;
   await press(frame, button);
   await shows(frame, output, answer);
-  await sleep(300);
+  await app.settled();
   expect(await app.iframeCount()).toBe(1);
   expect(app.logs.slice(from).filter((l) => ERROR_LINE.test(l))).toEqual(logged ? [logged] : []);
   // None of these reaches a handler that logs its call (navigate, navigateBack, reLaunch).
@@ -225,7 +226,7 @@ describe('pages of another origin', () => {
     await shows(foreign, '#answer-navigate', 'null');
     await shows(foreign, '#answer-back', 'null');
     await shows(foreign, '#answer-title', 'null');
-    await sleep(500);
+    await app.settled();
     expect(app.logs.slice(from).filter((l) => HANDLER_LINE.test(l))).toEqual([]);
     expect(await app.iframeCount()).toBe(1);
   });
@@ -245,7 +246,7 @@ describe('pages of another origin', () => {
     await shows(nested, '#answer-navigate', 'null');
     await shows(nested, '#answer-back', 'null');
     await shows(nested, '#answer-title', 'null');
-    await sleep(500);
+    await app.settled();
     expect(app.logs.slice(from).filter((l) => HANDLER_LINE.test(l))).toEqual([]);
     expect(await app.iframeCount()).toBe(1);
   });

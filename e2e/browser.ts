@@ -12,6 +12,10 @@
 // The app's log: every console message of the TOP frame, as one text line. Console output of
 // the web view pages (iframes) is kept apart (app.pageConsole): messages are told apart by the
 // frame of their execution context (Chrome DevTools Protocol), not by script location.
+//
+// No fixed sleeps: a test waits for what it expects (a log line, a page, a request). Before
+// asserting that something did NOT happen it waits for an event that comes after it would
+// have: app.settled() (the app at rest, its log up to date) or app.downloadsBefore().
 
 import fs from 'fs';
 import path from 'path';
@@ -138,6 +142,9 @@ export class App {
   /** Uncaught errors of the top frame. */
   readonly pageErrors: Error[] = [];
   private waiters = new Set<() => void>();
+  private marks = new Map<string, () => void>();
+  private markCount = 0;
+  private probeCount = 0;
   private closed = false;
 
   constructor(
@@ -146,8 +153,14 @@ export class App {
     readonly cdp: CDPSession,
   ) {}
 
-  /** @internal */
-  pushLog(line: string) {
+  /** @internal A console line of the top window: a mark of settled() or a log line. */
+  topConsole(line: string) {
+    const mark = this.marks.get(line);
+    if (mark) mark();
+    else this.pushLog(line);
+  }
+
+  private pushLog(line: string) {
     this.logs.push(line);
     for (const wake of [...this.waiters]) wake();
   }
@@ -189,6 +202,72 @@ export class App {
       };
       this.waiters.add(wake);
     });
+  }
+
+  /**
+   * Resolves when the app has come to rest: the top document (where every page, dialog and
+   * overlay is drawn) has not changed for `frames` animation frames in a row, so no render and
+   * no page transition is under way, and every log line written until then is in `logs`.
+   * A card's opening animation starts two frames after it mounts, hence more than two. The
+   * loading overlay's spinner moves too: while it is up the app is not at rest.
+   */
+  async settled(timeout = 10000, frames = 6): Promise<void> {
+    const rested = await this.page.evaluate(
+      ({ frames, timeout }) =>
+        new Promise<boolean>((resolve) => {
+          const deadline = performance.now() + timeout;
+          let quiet = 0;
+          const observer = new MutationObserver(() => {
+            quiet = 0;
+          });
+          observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+          const tick = () => {
+            quiet += 1;
+            if (quiet >= frames || performance.now() > deadline) {
+              observer.disconnect();
+              resolve(quiet >= frames);
+            } else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+      { frames, timeout },
+    );
+    if (!rested) throw new Error(`the app did not come to rest within ${timeout} ms\n${this.dump()}`);
+    // A console line written now arrives after every line written before it.
+    const mark = `velmora-e2e-settled ${++this.markCount}`;
+    const arrived = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the log mark ${mark} did not arrive`)), timeout);
+      this.marks.set(mark, () => {
+        clearTimeout(timer);
+        this.marks.delete(mark);
+        resolve();
+      });
+    });
+    await this.page.evaluate((line) => console.log(line), mark);
+    await arrived;
+  }
+
+  /**
+   * Starts a download from the app's document and waits until the browser reports it; a download
+   * started earlier the same way would have been reported first. `url` is what to download (by
+   * default a small blob, like the images the app saves). Returns the downloads before it.
+   */
+  async downloadsBefore(url?: string): Promise<Download[]> {
+    const name = `velmora-e2e-probe-${++this.probeCount}.txt`;
+    const probe = this.page.waitForEvent('download', { predicate: (d) => d.suggestedFilename() === name, timeout: 15000 });
+    await this.page.evaluate(
+      ({ url, name }) => {
+        const link = document.createElement('a');
+        link.href = url ?? URL.createObjectURL(new Blob(['probe'], { type: 'text/plain' }));
+        link.download = name;
+        document.body.appendChild(link);
+        link.click();
+        link.remove();
+      },
+      { url, name },
+    );
+    const seen = await probe;
+    return this.downloads.slice(0, this.downloads.indexOf(seen));
   }
 
   /** The recent log, for failure messages. */
@@ -320,7 +399,7 @@ export async function openApp(query?: string | Record<string, string>, options: 
   cdp.on('Runtime.consoleAPICalled', (e: any) => {
     const frameId = contextFrame.get(e.executionContextId);
     const text = (e.args || []).map(formatArg).join(' ');
-    if (frameId && frameId === mainFrameId) app.pushLog(text);
+    if (frameId && frameId === mainFrameId) app.topConsole(text);
     else app.pageConsole.push({ type: e.type, text, frameUrl: (frameId && frameUrl.get(frameId)) || '', top: false });
   });
   await cdp.send('Page.enable');
@@ -340,10 +419,7 @@ export async function openApp(query?: string | Record<string, string>, options: 
   return app;
 }
 
-/** Resolve after `ms` milliseconds. */
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Poll `check` until it returns a truthy value or `timeout` ms pass. */
 export async function waitFor<T>(
@@ -363,6 +439,6 @@ export async function waitFor<T>(
     if (Date.now() > deadline) {
       throw new Error(`timed out after ${timeout} ms waiting for ${what}${lastError ? `: ${String(lastError)}` : ''}`);
     }
-    await sleep(100);
+    await pause(100);
   }
 }

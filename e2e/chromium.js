@@ -1,8 +1,10 @@
 'use strict';
-// Debian's chromium for playwright-core: CHROMIUM_PATH, else `chromium` on PATH. Never a
-// downloaded browser. Shared by the browser tests and the benchmarks.
+// The one chromium locator of the browser tests and the benchmarks: CHROMIUM_PATH, else a
+// chromium or Chrome on PATH, else one in the usual install places of Linux and macOS.
+// Never a downloaded browser.
 
 const fs = require('fs');
+const os = require('os');
 const path = require('path');
 
 // Without these, the closed network here refuses chromium's background connections.
@@ -14,21 +16,54 @@ const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
-    return fromEnv;
+const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function usualPlaces() {
+  if (process.platform === 'darwin') {
+    const apps = ['/Applications', path.join(os.homedir(), 'Applications')];
+    const bundles = ['Chromium.app/Contents/MacOS/Chromium', 'Google Chrome.app/Contents/MacOS/Google Chrome'];
+    return apps.flatMap((dir) => bundles.map((bundle) => path.join(dir, bundle)));
   }
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'chromium');
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {}
-  }
-  throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+  return ['/snap/bin/chromium', '/opt/google/chrome/chrome', '/opt/chromium/chrome'];
 }
 
-module.exports = { CHROMIUM_ARGS, chromiumPath };
+function isExecutableFile(file) {
+  try {
+    if (!fs.statSync(file).isFile()) return false;
+    fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser to launch, or null when there is none. A CHROMIUM_PATH that names no program
+ * is an error rather than a reason to look elsewhere: whoever set it wanted that browser.
+ */
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!isExecutableFile(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file`);
+    return fromEnv;
+  }
+  const dirs = (process.env.PATH || '').split(path.delimiter).filter(Boolean);
+  for (const name of NAMES_ON_PATH) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return usualPlaces().find(isExecutableFile) || null;
+}
+
+const MISSING =
+  'no chromium found (PATH, CHROMIUM_PATH, the usual install places): on Debian run `apt-get install -y chromium` as root, elsewhere install Chromium or Google Chrome or set CHROMIUM_PATH';
+
+function chromiumPath() {
+  const found = findChromium();
+  if (!found) throw new Error(MISSING);
+  return found;
+}
+
+module.exports = { CHROMIUM_ARGS, chromiumPath, findChromium, MISSING };

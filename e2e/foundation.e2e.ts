@@ -1,6 +1,6 @@
 // Browser tests of the foundation: the first web view page, load events and the loading
 // overlay, in-page navigation, the external launcher, about:blank, console messages, downloads.
-import { APP_BASE, App, ORIGIN, openApp, sleep, waitFor } from './browser';
+import { APP_BASE, App, ORIGIN, openApp, waitFor } from './browser';
 
 const OVERLAY = '[data-testid="loading-overlay"]';
 
@@ -44,13 +44,15 @@ describe('the first web view page', () => {
   });
 
   test('shows the loading overlay on load start and removes it on load stop', async () => {
-    // Hold the page's response a while, so the overlay can be seen.
+    // The page's response is held until the overlay has been seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     const app = await openApp(undefined, {
       setup: async (page) => {
         await page.route(
           (url) => url.href === APP_BASE,
           async (route) => {
-            await sleep(1500);
+            await held;
             await route.continue().catch(() => {});
           },
         );
@@ -58,7 +60,8 @@ describe('the first web view page', () => {
     });
     const overlay = app.page.locator(OVERLAY);
     const start = await app.waitForLog(`[onLoadStart, ${APP_BASE}]`);
-    await waitFor(() => overlay.isVisible(), 1200, 'the loading overlay to show while the page loads');
+    await waitFor(() => overlay.isVisible(), 10000, 'the loading overlay to show while the page loads');
+    release();
     const stop = await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`, 15000, start.index + 1);
     expect(stop.index).toBeGreaterThan(start.index);
     await waitFor(async () => (await overlay.count()) === 0, 5000, 'the loading overlay to be removed');
@@ -76,7 +79,7 @@ describe('navigation inside a page', () => {
     const second = await app.waitForCurrentUrl(`${APP_BASE}/second.html`);
     await second.waitForSelector('text=Second page');
     await app.waitForLog(loadStopOf(`${APP_BASE}/second.html`), 15000, from);
-    await sleep(500);
+    await app.settled();
     expect(await app.iframeCount()).toBe(before);
     expect(app.hasLog(`[Webview load url: , ${APP_BASE}/second.html]`, from)).toBe(false);
   });
@@ -102,7 +105,7 @@ describe('navigation inside a page', () => {
       throw new Error(`${err.message}\n${app.dump()}`);
     });
     expect(calls.map((c) => c.url)).toEqual([url]);
-    await sleep(500);
+    await app.settled();
     expect(app.page.url()).toBe(topUrl);
     expect(await app.iframeCount()).toBe(before);
     const now = await app.currentFrame();
@@ -120,9 +123,10 @@ describe('about:blank', () => {
     await app.waitForLog(`[onLoadStart, ${APP_BASE}/blank.html]`, 15000, from);
     const blank = await app.waitForLog('[onLoadStop, about:blank, true]', 15000, from);
     await app.waitForLog(`[Webview load url: , ${APP_BASE}]`, 15000, blank.index + 1);
+    await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`, 15000, blank.index + 1);
     const again = await app.waitForCurrentUrl(APP_BASE);
     await again.waitForSelector('#to-second');
-    await sleep(1000);
+    await app.settled();
     expect((await app.currentFrame()).url()).toBe(APP_BASE);
     expect(await app.iframeCount()).toBe(1);
   });
@@ -157,8 +161,10 @@ describe('downloads', () => {
     const from = app.logs.length;
     await frame.click('#download');
     await app.waitForLog(`[onDownloadStartRequest, ${APP_BASE}/files/sample.txt]`, 15000, from);
-    await sleep(1500);
-    expect(app.downloads.map((d) => d.url())).toEqual([]);
+    // The same file downloaded from the app's document: the link's own download would come first.
+    const earlier = await app.downloadsBefore(`${APP_BASE}/files/sample.txt?probe`);
+    expect(earlier.map((d) => d.url())).toEqual([]);
+    await app.settled();
     expect(app.hasLog((l) => l.startsWith('[onLoadStart,') && l.includes('sample.txt'), from)).toBe(false);
     expect(await app.iframeCount()).toBe(before);
     const now = await app.currentFrame();

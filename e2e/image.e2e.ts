@@ -2,7 +2,7 @@
 // browser as a download of the app's own document, under the page's name reduced to a file name.
 import fs from 'fs';
 import type { Download, Frame } from 'playwright-core';
-import { APP_BASE, App, openApp, sleep } from './browser';
+import { APP_BASE, App, openApp } from './browser';
 
 async function openImagePage(): Promise<{ app: App; frame: Frame }> {
   const app = await openApp();
@@ -57,7 +57,6 @@ describe('saveBase64Image in the browser', () => {
     await frame.click('#save-data');
     expect(await answerOf(frame)).toBe('null');
     await app.waitForLog((line) => line.startsWith('Error: not base64'), 5000, from);
-    await sleep(500);
-    expect(app.downloads).toEqual([]);
+    expect(await app.downloadsBefore()).toEqual([]);
   });
 });

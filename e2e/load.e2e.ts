@@ -3,7 +3,7 @@
 // running this are shared and their timing is noise.
 import fs from 'fs';
 import type { Frame } from 'playwright-core';
-import { APP_BASE, App, openApp, sleep, waitFor } from './browser';
+import { APP_BASE, App, openApp, waitFor } from './browser';
 import { pages } from './pageHelpers';
 
 const LOAD = `${APP_BASE}/load.html`;
@@ -77,7 +77,7 @@ test('1,000 calls in flight from one page are all answered, each on its own call
   const failing = kinds.filter((kind) => kind === 2).length;
   const errorLines = () => app.logs.slice(from).filter((line) => line === ERROR_LINE).length;
   await waitFor(() => errorLines() >= failing, 10000, `${failing} error lines`);
-  await sleep(300);
+  await app.settled();
   expect(errorLines()).toBe(failing);
 });
 
@@ -99,8 +99,8 @@ test('50 pushes and backs in quick succession leave the stack the calls asked fo
   await pages(app, stack.length);
   await app.waitForCurrentUrl(stack[stack.length - 1]);
   const settled = Date.now() - started;
-  // Nothing still on its way: the stack stays as it is.
-  await sleep(1500);
+  // Nothing still on its way: at rest, the stack stays as it is.
+  await app.settled();
   const urls = (await app.frames()).map((f) => f.url());
   expect(urls).toEqual(stack);
   expect((await app.currentFrame()).url()).toBe(stack[stack.length - 1]);

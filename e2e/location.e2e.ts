@@ -9,7 +9,7 @@
 import fs from 'fs';
 import path from 'path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { APP_BASE, App, OTHER_ORIGIN, openApp, sleep, waitFor } from './browser';
+import { APP_BASE, App, OTHER_ORIGIN, openApp, waitFor } from './browser';
 import { pages, press, shows } from './pageHelpers';
 
 const OUT = path.join(__dirname, 'out');
@@ -75,6 +75,11 @@ async function asked(app: App): Promise<number> {
   return app.page.evaluate(() => (window as unknown as { __prompt: { asked: number } }).__prompt.asked);
 }
 
+/** Permission requests of the app waiting for the user's answer. */
+async function waiting(app: App): Promise<number> {
+  return app.page.evaluate(() => (window as unknown as { __prompt: { held: unknown[] } }).__prompt.held.length);
+}
+
 async function decide(app: App, decision: 'allow' | 'deny'): Promise<void> {
   await app.page.evaluate((d) => (window as unknown as { __decide: (d: string) => void }).__decide(d), decision);
 }
@@ -120,8 +125,9 @@ describe('a page of the web application asks for the position', () => {
     await press(frame, '#locate');
     const banner = app.page.locator(BANNER);
     await banner.waitFor({ state: 'visible' });
-    // Nobody has answered yet: the banner stays and the page still waits.
-    await sleep(1000);
+    // Nobody has answered yet: the app's request waits for the user, the banner stays and the
+    // page still waits.
+    await waitFor(async () => (await waiting(app)) === 1, 5000, 'the permission request to wait for the user');
     expect(await banner.isVisible()).toBe(true);
     expect(await frame.textContent('#position')).toBe('pending');
     expect(await banner.innerText()).toBe('位置权限使用说明\n用于为您提供精确的附近维修门店搜索、定位及导航类服务');
@@ -260,7 +266,7 @@ describe('a page of another origin asks for the position', () => {
       frame = await app.waitForCurrentUrl(foreign);
     }
     await shows(frame, '#position', 'error 1: denied');
-    await sleep(500);
+    await app.settled();
     expect(await asked(app)).toBe(0);
     expect(await seen(app)).toEqual({ banners: 0, settings: 0 });
   });

@@ -1,7 +1,7 @@
 // Browser tests of the account login against the demo backend: the developers' entry, the
 // form's checks, a wrong and a right password, the live session, and the backend's answers
 // that the response envelope handles.
-import { API_BASE, APP_BASE, App, openApp, sleep, waitFor } from './browser';
+import { API_BASE, APP_BASE, App, openApp, waitFor } from './browser';
 
 const { DEMO_ACCOUNT, DEMO_CONFIG } = require('../demo/backend');
 
@@ -136,7 +136,7 @@ describe('the login screen', () => {
     });
     await app.waitForLog('[Webview params:, {url: /home.html}]', 15000, from);
     await app.waitForCurrentUrl(HOME);
-    await sleep(500);
+    await app.settled();
     expect(await app.page.evaluate(() => (window as any).__loginSeen)).toBe(true);
     expect(await app.page.evaluate(() => (window as any).__formSeen)).toBe(false);
     const all = await requests();
@@ -146,12 +146,26 @@ describe('the login screen', () => {
   });
 
   test('a slow login shows the overlay "loading..." until the answer', async () => {
-    await settings({ delays: { '/login': 3000 } });
     const app = await openLogin();
+    // The login request is held on its way to the backend until the overlay has been seen.
+    let sent: () => void = () => undefined;
+    const requested = new Promise<void>((resolve) => (sent = resolve));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.page.route(
+      (url) => url.pathname === new URL(`${API_BASE}/login`).pathname,
+      async (route) => {
+        sent();
+        await held;
+        await route.continue().catch(() => {});
+      },
+    );
     await submit(app, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+    await requested;
     const overlay = app.page.locator(OVERLAY);
-    await overlay.waitFor({ state: 'visible', timeout: 2500 });
+    await overlay.waitFor({ state: 'visible', timeout: 10000 });
     expect(await overlay.innerText()).toContain('loading...');
+    release();
     await app.waitForCurrentUrl(HOME);
   });
 
@@ -169,7 +183,7 @@ describe('backend answers', () => {
     async (answer) => {
       await settings({ answers: { '/session': answer } });
       const app = await openLogin();
-      await sleep(500);
+      await app.settled();
       expect(await app.page.locator(PHONE).count()).toBe(1);
       expect(await app.page.locator(DIALOG).count()).toBe(0);
       expect(await requests('/session')).toHaveLength(1);

@@ -4,6 +4,9 @@
 //   (a) unit and component tests   jest --config jest.config.js
 //   (b) bundle exports             npx expo export --platform android | ios | web (one test each)
 //   (c) browser tests              jest --config jest.e2e.config.js (builds + starts the demo)
+// Before anything runs, the browser tests' needs are met (e2e/setup/prerequisites.js): a
+// missing chromium or Chinese font is installed with apt-get as root, else the run stops with
+// one line saying what to install.
 // Options (or environment):
 //   --no-export   (VELMORA_NO_EXPORT=1)  skip (b)
 //   --no-unit     (VELMORA_NO_UNIT=1)    skip (a)
@@ -14,6 +17,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { spawn } = require('child_process');
+const { ensureBrowserPrerequisites } = require('../e2e/setup/prerequisites');
 
 const ROOT = path.resolve(__dirname, '..');
 const argv = process.argv.slice(2);
@@ -32,6 +36,16 @@ for (const a of argv) {
 const skipUnit = flag('--no-unit', 'VELMORA_NO_UNIT');
 const skipExport = flag('--no-export', 'VELMORA_NO_EXPORT');
 const skipE2e = flag('--no-e2e', 'VELMORA_NO_E2E');
+
+if (!skipE2e) {
+  const ready = ensureBrowserPrerequisites();
+  if (ready.problem) {
+    console.error(ready.problem);
+    process.exit(1);
+  }
+  // The browser the tests launch is the one found here.
+  process.env.CHROMIUM_PATH = ready.chromium;
+}
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
 /** @type {{name:string, passed:number, failed:number, skipped:number, failures:string[], seconds:number}[]} */

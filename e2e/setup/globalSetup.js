@@ -8,10 +8,18 @@
 const fs = require('fs');
 const path = require('path');
 const { startPlatform, findFreePort } = require('../../demo/platform');
+const { ensureBrowserPrerequisites } = require('./prerequisites');
 
 const OUT = path.join(__dirname, '..', 'out');
 
 module.exports = async function globalSetup() {
+  // Checked only: `npm test` and `npm run test:e2e` install what is missing before jest starts.
+  const { problem } = ensureBrowserPrerequisites({ install: false });
+  if (problem) {
+    const err = new Error(problem);
+    err.stack = problem; // the line is the whole story; a trace of this file adds nothing
+    throw err;
+  }
   fs.mkdirSync(OUT, { recursive: true });
   const log = (line) => process.stderr.write(`[e2e] ${line}\n`);
   if (process.env.VELMORA_E2E_ORIGIN) {

@@ -354,7 +354,8 @@ describe('backend answer fuzzing', () => {
         seen,
       );
     }
-  });
+    // 400 real round trips: about 3 s alone, far more on a loaded machine running every suite.
+  }, 60_000);
 
   test('requests in flight together all end and keep the token among the values sent', async () => {
     const r = createRandom(SEED ^ 0xbacc);
