@@ -4,6 +4,7 @@
 
 var SOURCE = String.raw`function bridgePage(NAME) {
   var w = window;
+  var HOST_FRAME = 'velmora-app';
   var existing = w[NAME];
   if (existing && existing.__installed) {
     // Phones inject twice (before content and after load); the second run only asks again in
@@ -24,7 +25,26 @@ var SOURCE = String.raw`function bridgePage(NAME) {
   } catch (e) {
     topWindow = w;
   }
+  topWindow = framedHost(topWindow);
   var nested = topWindow !== w;
+
+  // Beside the development inspector the app is not the top window but the top window's frame
+  // of this name; it hosts the documents inside it. Named frames can be reached across origins.
+  function framedHost(top) {
+    var host;
+    try {
+      host = top[HOST_FRAME];
+    } catch (e) {
+      return top;
+    }
+    if (!host || host === w) return top;
+    for (var up = w, depth = 0; up && depth < 32; depth++) {
+      if (up === host) return host;
+      if (up === top) break;
+      up = up.parent;
+    }
+    return top;
+  }
 
   function randomTag() {
     var crypto = w.crypto;

@@ -1,3 +1,5 @@
+import { devLog } from './devChannel';
+
 // One console line per event. Lists and maps are written in the app's "list form":
 // [a, b, c] and {key: value}, texts without quotes, absent values as null.
 
@@ -35,7 +37,9 @@ let sink: Sink = (line) => console.log(line);
 
 /** Writes one log line: a fixed text as it is, anything else in list form. */
 export function log(value: unknown): void {
-  sink(typeof value === 'string' ? value : listForm(value));
+  const line = typeof value === 'string' ? value : listForm(value);
+  devLog(line);
+  sink(line);
 }
 
 /** Lets tests collect lines; returns the function that restores the previous sink. */

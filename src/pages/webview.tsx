@@ -1,6 +1,7 @@
 import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { devPage } from '../framework/devChannel';
 import { usePageRoute } from '../framework/pageRoute';
 import { registry } from '../framework/registry';
 import { PlatformWebView } from '../platform/webview';
@@ -18,6 +19,7 @@ export function WebviewPage() {
     [route.key, route.params],
   );
   useEffect(() => () => controller.onPageDisposed(), [controller]);
+  useEffect(() => devPage(route.key, controller), [route.key, controller]);
   // A new window size (rotation, split screen) builds the page again; the web view stays.
   useWindowDimensions();
   return (

@@ -1,6 +1,7 @@
 import { HandlerTable } from '../bridge/dispatcher';
 import { canonicalOrigin } from '../common/origin';
 import { parsePageMessage, type HostMessage } from '../bridge/messages';
+import { devCall } from '../framework/devChannel';
 import type { LocationPort } from './types';
 import type { WebViewDescription } from './webviewTypes';
 
@@ -42,7 +43,8 @@ export class PageChannel {
     private readonly location: () => LocationPort,
   ) {}
 
-  async receive(data: unknown, sender: string, reply: Reply): Promise<void> {
+  /** `address`: the posting document's address where the engine tells more than `sender`. */
+  async receive(data: unknown, sender: string, reply: Reply, address = sender): Promise<void> {
     const message = parsePageMessage(data);
     if (!message || this.closed) return;
     const { channel } = message;
@@ -54,15 +56,18 @@ export class PageChannel {
         this.description().onConsoleMessage(message.message, message.level);
         return;
       case 'call': {
+        const report = devCall(address, message.name, message.args);
         let json = 'null';
         try {
           // Asked at every call: the web application's origin follows the stored line.
           if (await this.description().isTrustedSender(sender)) {
-            json = await this.handlers.dispatch(message.name, message.args);
-          }
-        } catch {
+            json = await this.handlers.dispatch(message.name, message.args, report.failed);
+          } else report.refused();
+        } catch (error) {
+          report.failed(error);
           json = 'null';
         }
+        report.answered(json);
         reply({ __velmora: 1, channel, type: 'answer', id: message.id, json });
         return;
       }

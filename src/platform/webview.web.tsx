@@ -35,6 +35,15 @@ function within(source: Window, frame: Window): boolean {
   return false;
 }
 
+/** A frame's address where it can be read (our own origin); only the origin is told otherwise. */
+function addressOf(source: Window): string | null {
+  try {
+    return source.location.href;
+  } catch {
+    return null;
+  }
+}
+
 function normalise(url: string): string {
   try {
     return new URL(url, window.location.href).href;
@@ -149,7 +158,7 @@ export function PlatformWebView(props: WebViewDescription) {
           // the page went away
         }
       };
-      void channel.receive(event.data, event.origin, reply);
+      void channel.receive(event.data, event.origin, reply, addressOf(source) ?? event.origin);
     };
 
     const handle: WebViewHandle = {
