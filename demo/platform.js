@@ -27,7 +27,8 @@ async function findFreePort(start, tries = 50) {
 /**
  * Build the web app (cached) and start the demo server.
  * @param {{port:number, host?:string, webappDir?:string, api?:string, app?:string,
- *          bridgeName?:string, noBuild?:boolean, log?:(line:string)=>void, verbose?:boolean}} opts
+ *          bridgeName?:string, noBuild?:boolean, log?:(line:string)=>void, verbose?:boolean,
+ *          inspector?:boolean}} opts  inspector (default true): the inspector at /, the app at /app
  * @returns {Promise<{server:import('http').Server, port:number, origin:string, values:object, distDir:string, webappDir:string}>}
  */
 async function startPlatform(opts) {
@@ -35,7 +36,14 @@ async function startPlatform(opts) {
   const values = buildValues({ port, api: opts.api, app: opts.app, bridgeName: opts.bridgeName });
   const distDir = await ensureWebBuild(values, { noBuild: opts.noBuild, log: opts.log, verbose: opts.verbose });
   const webappDir = path.resolve(opts.webappDir || DEFAULT_WEBAPP);
-  const server = createDemoServer({ port, host, distDir, webappDir, bridgeName: values.EXPO_PUBLIC_BRIDGE_NAME });
+  const server = createDemoServer({
+    port,
+    host,
+    distDir,
+    webappDir,
+    bridgeName: values.EXPO_PUBLIC_BRIDGE_NAME,
+    inspector: opts.inspector !== false,
+  });
   await server.ready;
   return { server, port, origin: `http://localhost:${port}`, values, distDir, webappDir };
 }

@@ -12,6 +12,8 @@ const fs = require('fs');
 const http = require('http');
 const path = require('path');
 
+const { createInspectorRoutes } = require('./inspector/routes');
+
 const DEFAULT_WEBAPP = path.join(__dirname, 'webapp');
 const BRIDGE_PATH = '/__velmora/bridge.js';
 const BRIDGE_TAG = `<script src="${BRIDGE_PATH}"></script>`;
@@ -129,13 +131,15 @@ function loadBackend() {
 /**
  * Start the demo server.
  * @param {{port?:number, host?:string, distDir?:string, webappDir?:string, bridgeName?:string,
- *          quiet?:boolean}} opts
+ *          quiet?:boolean, inspector?:boolean}} opts  inspector: the web developers' routes
+ *          (demo/inspector/routes.js), with the inspector at / and the plain app at /app
  * @returns {http.Server} a started server; `server.ready` is a promise of the listening state
  */
-function createDemoServer({ port = 8080, host = '127.0.0.1', distDir, webappDir = DEFAULT_WEBAPP, bridgeName } = {}) {
+function createDemoServer({ port = 8080, host = '127.0.0.1', distDir, webappDir = DEFAULT_WEBAPP, bridgeName, inspector = false } = {}) {
   const webRoot = path.resolve(webappDir);
   const distRoot = distDir ? path.resolve(distDir) : null;
   const backend = loadBackend();
+  const developerRoutes = inspector ? createInspectorRoutes({ webRoot, bridgeName }) : null;
 
   const handler = (req, res) => {
     let url;
@@ -152,6 +156,8 @@ function createDemoServer({ port = 8080, host = '127.0.0.1', distDir, webappDir 
     }
 
     try {
+      if (developerRoutes && developerRoutes.handle(req, res, pathname)) return;
+
       // The backend.
       if (pathname === '/im' || pathname.startsWith('/im/')) {
         return backend(req, res, pathname.slice(3) || '/');
@@ -178,6 +184,7 @@ function createDemoServer({ port = 8080, host = '127.0.0.1', distDir, webappDir 
         const abs = safeJoin(webRoot, rel);
         const file = abs && statFile(abs);
         if (!file) return notFound(req, res);
+        if (developerRoutes) developerRoutes.served(req, file);
         return sendFile(req, res, file, { inject: true });
       }
 
@@ -219,6 +226,7 @@ function createDemoServer({ port = 8080, host = '127.0.0.1', distDir, webappDir 
   server.ready.catch(() => {});
   const close = server.close.bind(server);
   server.close = (cb) => {
+    if (developerRoutes) developerRoutes.close();
     for (const twin of twins.splice(0)) {
       twin.close();
       if (twin.closeAllConnections) twin.closeAllConnections();
