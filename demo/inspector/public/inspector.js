@@ -89,11 +89,13 @@
       row.dataset.state = 'pending';
       row.dataset.name = record.name;
       row.appendChild(el('td', 'time', clock(record.at)));
-      row.appendChild(el('td', 'name', record.name));
+      var call = el('td', 'handler');
+      call.appendChild(el('div', 'name', record.name));
+      call.appendChild(el('div', 'page', record.page));
+      row.appendChild(call);
       row.appendChild(el('td', 'args', json(record.args)));
       row.appendChild(el('td', 'answer', '…'));
       row.appendChild(el('td', 'ms', ''));
-      row.appendChild(el('td', 'page', record.page));
       calls[record.id] = row;
       append($('calls'), row, 'calls');
       return;
@@ -101,7 +103,7 @@
     row.className = 'call ' + record.state;
     row.dataset.state = record.state;
     var answer = row.querySelector('.answer');
-    if (record.state === 'refused') answer.textContent = 'refused by the sender check → null';
+    if (record.state === 'refused') answer.textContent = 'refused (sender check) → null';
     else if (record.state === 'failed') answer.textContent = (record.error || 'failed') + ' → ' + record.answer;
     else answer.textContent = record.answer;
     row.querySelector('.ms').textContent = record.ms;
