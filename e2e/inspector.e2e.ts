@@ -7,7 +7,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { API_BASE, APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor } from './browser';
+import { APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor } from './browser';
 import { press, shows } from './pageHelpers';
 
 const { DEMO_ACCOUNT } = require('../demo/backend');
@@ -143,7 +143,7 @@ describe('the inspector', () => {
     expect(await page.locator('#log li', { hasText: 'webview init' }).isHidden()).toBe(true);
   });
 
-  test('the panel provokes reLaunch, pull-to-refresh, the login screen and the backend switches', async () => {
+  test('the panel provokes reLaunch and pull-to-refresh', async () => {
     const { page, app } = await openInspector();
     await press(await webPage(app, APP_BASE), '#to-client');
     const client = await webPage(app, `${APP_BASE}/client.html`);
@@ -159,29 +159,6 @@ describe('the inspector', () => {
     await top.evaluate(() => ((window as any).__mark = 1));
     await page.click('#refresh');
     await waitFor(async () => (await top.evaluate(() => (window as any).__mark).catch(() => 1)) === undefined, 10000, 'the top page to reload');
-
-    // A switch for a path nobody else asks for: the backend is shared with other test files.
-    const probe = '/inspector-probe';
-    await page.fill('#switch-path', probe);
-    await page.click('[data-answer="code401"]');
-    await shows(page.mainFrame(), '#backend-settings', `Backend: ${probe} → code401`);
-    const settings = await (await fetch(`${API_BASE}/__demo/settings`)).json();
-    expect(settings.answers[probe]).toBe('code401');
-    await page.click('[data-delay]');
-    await page.click('#backend-reset');
-    await waitFor(async () => {
-      const now = await (await fetch(`${API_BASE}/__demo/settings`)).json();
-      return !(probe in now.answers) && !(probe in now.delays);
-    }, 5000, 'the switches of the probe path to be undone');
-
-    // The login screen, and the token it brings (held, never shown).
-    await page.click('#login');
-    await stackIs(page, [/^login \| - \| $/]);
-    await app.fill('[data-testid="login-phone"]', DEMO_ACCOUNT.username);
-    await app.fill('[data-testid="login-password"]', DEMO_ACCOUNT.password);
-    await app.click('[data-testid="login-button"]');
-    await shows(page.mainFrame(), '#token', 'held');
-    expect(await page.textContent('.panel')).not.toMatch(/[0-9a-f]{32}/);
   });
 
   test('the one-click login page opens from the panel, drawn from its configuration', async () => {
@@ -238,7 +215,9 @@ describe('the typed client', () => {
   });
 });
 
-describe('pages that reload as they change (--webapp DIR)', () => {
+// A platform of its own: `npm start -- --webapp DIR` on a folder of the test, and a backend that
+// no other test file shares (they count its requests and reset its switches).
+describe('on a platform of its own (--webapp DIR)', () => {
   let dir: string;
   let child: ChildProcess | null = null;
   let origin = '';
@@ -305,5 +284,30 @@ describe('pages that reload as they change (--webapp DIR)', () => {
     expect(await marks()).toEqual(['index', 'reloaded', 'reloaded']);
     expect(await index.evaluate(() => (window as any).__mark)).toBe('index');
     expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([base, `${base}/a.html`, `${base}/b.html`]);
+  });
+
+  test('the panel switches the backend for a path, opens the login screen and shows that a token is held', async () => {
+    const { page, app } = await openInspector(origin);
+    const control = async () => (await fetch(`${origin}/im/__demo/settings`)).json();
+    await page.fill('#switch-path', '/session');
+    await page.click('[data-answer="code401"]');
+    await shows(page.mainFrame(), '#backend-settings', 'Backend: /session → code401');
+    expect((await control()).answers).toEqual({ '/session': 'code401' });
+    await page.click('[data-delay]');
+    await shows(page.mainFrame(), '#backend-settings', 'Backend: /session → code401, /session slowed by 1500 ms');
+    await page.click('#backend-reset');
+    await shows(page.mainFrame(), '#backend-settings', 'Backend: normal answers');
+    expect(await control()).toEqual({ answers: {}, delays: {} });
+
+    // The login screen, and the token it brings: held, never shown.
+    await page.click('#login');
+    await stackIs(page, [/^login \| - \| $/]);
+    await app.fill('[data-testid="login-phone"]', DEMO_ACCOUNT.username);
+    await app.fill('[data-testid="login-password"]', DEMO_ACCOUNT.password);
+    await app.click('[data-testid="login-button"]');
+    await shows(page.mainFrame(), '#token', 'held');
+    const { requests } = await (await fetch(`${origin}/im/__demo/requests`)).json();
+    const token = requests.find((r: { token: string | null }) => r.token).token;
+    expect(await page.textContent('body')).not.toContain(token);
   });
 });

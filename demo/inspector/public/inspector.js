@@ -84,6 +84,8 @@
   function showCall(record) {
     var row = calls[record.id];
     if (!row) {
+      // The end of a call whose start was cleared away.
+      if (record.state !== 'pending') return;
       row = el('tr', 'call pending');
       row.dataset.id = record.id;
       row.dataset.state = 'pending';
