@@ -40,7 +40,8 @@ const SOURCE_ENTRIES = [
 /**
  * The build-time values for a demo platform on `port`.
  * @param {{port:number, api?:string, app?:string, bridgeName?:string}} opts
- * @returns {{EXPO_PUBLIC_API:string, EXPO_PUBLIC_APP:string, EXPO_PUBLIC_LOGIN_ENTRY:string, EXPO_PUBLIC_BRIDGE_NAME?:string}}
+ * @returns {{EXPO_PUBLIC_API:string, EXPO_PUBLIC_APP:string, EXPO_PUBLIC_LOGIN_ENTRY:string,
+ *            EXPO_PUBLIC_INSPECTOR:string, EXPO_PUBLIC_BRIDGE_NAME?:string}}
  */
 function buildValues({ port, api, app, bridgeName }) {
   const values = {
@@ -48,6 +49,8 @@ function buildValues({ port, api, app, bridgeName }) {
     EXPO_PUBLIC_APP: app || `http://localhost:${port}/cm`,
     // The demo keeps the developers' way to the login screen ("?login").
     EXPO_PUBLIC_LOGIN_ENTRY: 'on',
+    // ... and the development channel to the inspector beside the app.
+    EXPO_PUBLIC_INSPECTOR: 'on',
   };
   if (bridgeName) values.EXPO_PUBLIC_BRIDGE_NAME = bridgeName;
   return values;
@@ -188,6 +191,7 @@ async function ensureWebBuild(values, opts = {}) {
   delete env.EXPO_PUBLIC_APP;
   delete env.EXPO_PUBLIC_BRIDGE_NAME;
   delete env.EXPO_PUBLIC_LOGIN_ENTRY;
+  delete env.EXPO_PUBLIC_INSPECTOR;
   Object.assign(env, values);
 
   const started = Date.now();

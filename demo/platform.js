@@ -28,7 +28,7 @@ async function findFreePort(start, tries = 50) {
  * Build the web app (cached) and start the demo server.
  * @param {{port:number, host?:string, webappDir?:string, api?:string, app?:string,
  *          bridgeName?:string, allowedHosts?:string[], noBuild?:boolean, log?:(line:string)=>void,
- *          verbose?:boolean}} opts
+ *          verbose?:boolean, inspector?:boolean}} opts  inspector (default true): the inspector at /, the app at /app
  * @returns {Promise<{server:import('http').Server, port:number, origin:string, values:object, distDir:string, webappDir:string}>}
  */
 async function startPlatform(opts) {
@@ -43,6 +43,7 @@ async function startPlatform(opts) {
     webappDir,
     bridgeName: values.EXPO_PUBLIC_BRIDGE_NAME,
     allowedHosts: opts.allowedHosts,
+    inspector: opts.inspector !== false,
   });
   await server.ready;
   return { server, port, origin: `http://localhost:${port}`, values, distDir, webappDir };

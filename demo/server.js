@@ -14,6 +14,8 @@ const fs = require('fs');
 const http = require('http');
 const path = require('path');
 
+const { createInspectorRoutes } = require('./inspector/routes');
+
 const DEFAULT_WEBAPP = path.join(__dirname, 'webapp');
 const BRIDGE_PATH = '/__velmora/bridge.js';
 const BRIDGE_TAG = `<script src="${BRIDGE_PATH}"></script>`;
@@ -157,7 +159,8 @@ function loadBackend() {
 /**
  * Start the demo server.
  * @param {{port?:number, host?:string, distDir?:string, webappDir?:string, bridgeName?:string,
- *          allowedHosts?:string[], quiet?:boolean}} opts
+ *          allowedHosts?:string[], quiet?:boolean, inspector?:boolean}} opts  inspector: the web developers'
+ *          routes (demo/inspector/routes.js), with the inspector at / and the plain app at /app
  * @returns {http.Server} a started server; `server.ready` is a promise of the listening state
  */
 function createDemoServer({
@@ -167,10 +170,12 @@ function createDemoServer({
   webappDir = DEFAULT_WEBAPP,
   bridgeName,
   allowedHosts = [],
+  inspector = false,
 } = {}) {
   const webRoot = path.resolve(webappDir);
   const distRoot = distDir ? path.resolve(distDir) : null;
   const backend = loadBackend();
+  const developerRoutes = inspector ? createInspectorRoutes({ webRoot, bridgeName }) : null;
   const hosts = new Set([...LOCAL_HOSTS, ...allowedHosts.map(normalHost)]);
 
   const handler = (req, res) => {
@@ -192,6 +197,8 @@ function createDemoServer({
     }
 
     try {
+      if (developerRoutes && developerRoutes.handle(req, res, pathname)) return;
+
       // The backend.
       if (pathname === '/im' || pathname.startsWith('/im/')) {
         return backend(req, res, pathname.slice(3) || '/');
@@ -218,6 +225,7 @@ function createDemoServer({
         const abs = safeJoin(webRoot, rel);
         const file = abs && statFile(webRoot, abs);
         if (!file) return notFound(req, res);
+        if (developerRoutes) developerRoutes.served(req, file);
         return sendFile(req, res, file, { inject: true });
       }
 
@@ -259,6 +267,7 @@ function createDemoServer({
   server.ready.catch(() => {});
   const close = server.close.bind(server);
   server.close = (cb) => {
+    if (developerRoutes) developerRoutes.close();
     for (const twin of twins.splice(0)) {
       twin.close();
       if (twin.closeAllConnections) twin.closeAllConnections();

@@ -107,6 +107,7 @@ async function main() {
   log(`API=${values.EXPO_PUBLIC_API}  APP=${values.EXPO_PUBLIC_APP}  bridge=${values.EXPO_PUBLIC_BRIDGE_NAME || '(app default)'}`);
   log(`second local origin: http://127.0.0.1:${port}`);
   if (opts.allowedHosts.length) log(`also answering host names: ${opts.allowedHosts.join(', ')}`);
+  log(`/ is the inspector beside the app; the app alone: /app; the pages reload as files of the web application change`);
   console.log(`Velmora demo platform: ${origin.replace(/:\d+$/, ':' + port)}/`);
 
   const stop = () => {

@@ -415,7 +415,7 @@ export async function openApp(query?: string | Record<string, string>, options: 
   let search = '';
   if (typeof query === 'string' && query) search = query.startsWith('?') ? query : `?${query}`;
   else if (query && typeof query === 'object') search = `?${new URLSearchParams(query).toString()}`;
-  await page.goto(`${ORIGIN}${options.path || '/'}${search}`, { waitUntil: 'load' });
+  await page.goto(`${ORIGIN}${options.path || '/app'}${search}`, { waitUntil: 'load' });
   return app;
 }
 

@@ -170,7 +170,7 @@ describe('downloads', () => {
     const now = await app.currentFrame();
     expect(now.url()).toBe(APP_BASE);
     await now.waitForSelector('#download', { timeout: 2000 });
-    expect(app.page.url()).toBe(`${ORIGIN}/`);
+    expect(app.page.url()).toBe(`${ORIGIN}/app`);
   });
 });
 

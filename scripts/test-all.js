@@ -2,7 +2,8 @@
 'use strict';
 // `npm test`: every check, in order, then one summary line `N passed, N failed`.
 //   (a) unit and component tests   jest --config jest.config.js
-//   (b) bundle exports             npx expo export --platform android | ios | web (one test each)
+//   (b) bundle exports             npx expo export --platform android | ios | web (one test each),
+//                                  and the release web bundle holds no development channel
 //   (c) browser tests              jest --config jest.e2e.config.js (builds + starts the demo)
 // Before anything runs, the browser tests' needs are met (e2e/setup/prerequisites.js): a
 // missing chromium or Chinese font is installed with apt-get as root, else the run stops with
@@ -132,6 +133,22 @@ async function jestSection(name, config) {
   sections.push(readJest(name, outFile, code, (Date.now() - started) / 1000));
 }
 
+// The mark of the development channel's messages (src/devtools/inspectorLink.ts); the browser
+// tests check that the demo build, made with EXPO_PUBLIC_INSPECTOR=on, does carry it.
+const DEV_CHANNEL_MARK = 'velmora-inspector';
+
+/** The exported files (relative) whose text holds the development channel's mark. */
+function filesWithDevChannel(dir) {
+  const found = [];
+  const visit = (rel) => {
+    const abs = path.join(dir, rel);
+    if (fs.statSync(abs).isDirectory()) fs.readdirSync(abs).forEach((name) => visit(path.join(rel, name)));
+    else if (/\.(js|html|map)$/.test(rel) && fs.readFileSync(abs, 'utf8').includes(DEV_CHANNEL_MARK)) found.push(rel);
+  };
+  visit('.');
+  return found;
+}
+
 async function exportSection() {
   banner('bundle exports');
   const section = { name: 'bundle exports', passed: 0, failed: 0, skipped: 0, failures: [], seconds: 0 };
@@ -142,7 +159,8 @@ async function exportSection() {
     const t0 = Date.now();
     process.stdout.write(`npx expo export --platform ${platform} ... `);
     const { code } = await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
-      env: { CI: process.env.CI || '1', EXPO_NO_TELEMETRY: '1' },
+      // A release build: no development channel, whatever the caller's environment says.
+      env: { CI: process.env.CI || '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_INSPECTOR: '' },
       quietFile: logFile,
     });
     const secs = ((Date.now() - t0) / 1000).toFixed(1);
@@ -155,6 +173,18 @@ async function exportSection() {
       console.log(`FAILED (exit ${code}, ${secs}s); last lines of ${logFile}:`);
       const text = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
       console.log(text.split('\n').slice(-30).join('\n'));
+    }
+    if (platform === 'web' && code === 0) {
+      const leaked = filesWithDevChannel(outDir);
+      process.stdout.write('release web bundle without the development channel ... ');
+      if (leaked.length === 0) {
+        section.passed += 1;
+        console.log('ok');
+      } else {
+        section.failed += 1;
+        section.failures.push(`the release web bundle holds the development channel: ${leaked.join(', ')}`);
+        console.log(`FAILED: ${leaked.join(', ')}`);
+      }
     }
     fs.rmSync(outDir, { recursive: true, force: true });
   }

@@ -78,7 +78,7 @@ async function openApp(browser, platform, options = {}) {
   const page = await context.newPage();
   if (options.isolated) await isolate(page, platform.origin);
   await page.addInitScript(probeScript({ timeline: !!options.timeline }));
-  await page.goto(`${platform.origin}${options.path || '/'}`, { waitUntil: 'load' });
+  await page.goto(`${platform.origin}${options.path || '/app'}`, { waitUntil: 'load' });
   return { context, page, close: () => context.close().catch(() => {}) };
 }
 

@@ -20,10 +20,16 @@ export class HandlerTable {
     this.handlers.set(name, handler);
   }
 
-  /** `args`: the argument list as JSON text, or already decoded from the page's message. */
-  async dispatch(name: string, args: string | unknown[]): Promise<string> {
+  /**
+   * `args`: the argument list as JSON text, or already decoded from the page's message.
+   * `onFailure` hears why a call answers "null" (for the development channel).
+   */
+  async dispatch(name: string, args: string | unknown[], onFailure?: (error: unknown) => void): Promise<string> {
     const handler = this.handlers.get(name);
-    if (!handler) return 'null';
+    if (!handler) {
+      onFailure?.(new Error(`no handler named ${JSON.stringify(name)}`));
+      return 'null';
+    }
     try {
       if (typeof args === 'string') args = JSON.parse(args) as unknown[];
       // Pages send the argument list as one array; any other text is no call at all.
@@ -31,6 +37,7 @@ export class HandlerTable {
       return encode(await handler(args));
     } catch (error) {
       log(errorText(error));
+      onFailure?.(error);
       return 'null';
     }
   }

@@ -1,6 +1,7 @@
 import { PositionService, type GeolocationAnswer, type Reply } from './geolocation';
 import { HandlerTable } from './handlerTable';
 import { parsePageMessage } from './messages';
+import { devCall } from '../framework/devChannel';
 import type { LocationPort } from '../platform/types';
 
 /** What the host asks of the web view page it serves. */
@@ -31,7 +32,8 @@ export class BridgeHost {
     this.positions = new PositionService((origin) => this.events().onGeolocationPrompt(origin), location);
   }
 
-  async receive(data: unknown, sender: string, reply: Reply): Promise<void> {
+  /** `address`: the posting document's address where the engine tells more than `sender`. */
+  async receive(data: unknown, sender: string, reply: Reply, address = sender): Promise<void> {
     const message = parsePageMessage(data);
     if (!message || this.closed) return;
     const { channel } = message;
@@ -43,15 +45,18 @@ export class BridgeHost {
         this.events().onConsoleMessage(message.message, message.level);
         return;
       case 'call': {
+        const report = devCall(address, message.name, message.args);
         let json = 'null';
         try {
           // Asked at every call: the web application's origin follows the stored line.
           if (await this.events().isTrustedSender(sender)) {
-            json = await this.handlers.dispatch(message.name, message.args);
-          }
-        } catch {
+            json = await this.handlers.dispatch(message.name, message.args, report.failed);
+          } else report.refused();
+        } catch (error) {
+          report.failed(error);
           json = 'null';
         }
+        report.answered(json);
         reply({ __velmora: 1, channel, type: 'answer', id: message.id, json });
         return;
       }

@@ -11,6 +11,7 @@ exports.SOURCE = `function bridgePage(NAME) {
             existing.__hello();
         return;
     }
+    var HOST_FRAME = 'velmora-app';
     var CHANNEL = randomTag();
     var calls = {};
     var geo = {};
@@ -24,7 +25,28 @@ exports.SOURCE = `function bridgePage(NAME) {
     catch (_a) {
         topWindow = w;
     }
+    topWindow = framedHost(topWindow);
     var nested = topWindow !== w;
+    function framedHost(top) {
+        var host;
+        try {
+            host = top[HOST_FRAME];
+        }
+        catch (_a) {
+            return top;
+        }
+        if (!host || host === w)
+            return top;
+        var up = w;
+        for (var depth = 0; up && depth < 32; depth++) {
+            if (up === host)
+                return host;
+            if (up === top)
+                break;
+            up = up.parent;
+        }
+        return top;
+    }
     function randomTag() {
         var crypto = w.crypto;
         if (crypto && crypto.getRandomValues) {

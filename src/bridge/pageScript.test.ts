@@ -11,7 +11,7 @@ interface Sandbox {
   [key: string]: any;
 }
 
-function page(kind: 'phone' | 'web' | 'phone-nested' = 'phone') {
+function page(kind: 'phone' | 'web' | 'phone-nested' = 'phone', arrange?: (win: Sandbox) => void) {
   const posted: any[] = [];
   const listeners: Record<string, Listener[]> = {};
   const pageLog: string[] = [];
@@ -32,6 +32,7 @@ function page(kind: 'phone' | 'web' | 'phone-nested' = 'phone') {
   if (kind !== 'web') {
     win.ReactNativeWebView = { postMessage: (text: string) => posted.push(JSON.parse(text)) };
   }
+  arrange?.(win);
   vm.createContext(win);
   const run = () => vm.runInContext(pageScript('TestBridge'), win);
   run();
@@ -150,6 +151,31 @@ describe('where messages go', () => {
     for (const fn of p.listeners.message) fn({ type: 'message', source: {}, data: forged });
     p.host({ type: 'answer', id, json: '"real"' });
     await expect(call).resolves.toBe('real');
+  });
+
+  test("beside the inspector: to the top window's frame named velmora-app, when it holds the page", async () => {
+    const app = { postMessage: jest.fn(), parent: null as unknown };
+    const inspector = { postMessage: jest.fn(), 'velmora-app': app };
+    app.parent = inspector;
+    const p = page('web', (win) => {
+      win.top = inspector;
+      win.parent = app;
+    });
+    expect(app.postMessage).toHaveBeenCalledWith(expect.stringContaining('"hello"'), '*');
+    expect(inspector.postMessage).not.toHaveBeenCalled();
+    const channel = JSON.parse(app.postMessage.mock.calls[0][0]).channel;
+    for (const fn of p.listeners.message) fn({ type: 'message', source: app, data: { __velmora: 1, channel, type: 'ready' } });
+    expect(p.bridge().ready).toBe(true);
+
+    // A frame of that name that does not hold the page is not its host.
+    const elsewhere = { postMessage: jest.fn(), parent: null };
+    const top = { postMessage: jest.fn(), 'velmora-app': elsewhere };
+    page('web', (win) => {
+      win.top = top;
+      win.parent = top;
+    });
+    expect(top.postMessage).toHaveBeenCalledWith(expect.stringContaining('"hello"'), '*');
+    expect(elsewhere.postMessage).not.toHaveBeenCalled();
   });
 
   test('a nested frame on a phone is refused at once: the host could never answer it', async () => {

@@ -1,3 +1,5 @@
+import { devLog } from './devChannel';
+
 // One console line per event. Lists and maps are written in the app's "list form":
 // [a, b, c] and {key: value}, texts without quotes, absent values as null.
 
@@ -61,7 +63,9 @@ let sink: Sink = (line) => console.log(line);
  */
 export function log(value: unknown): void {
   const line = typeof value === 'string' ? value : formatValue(value, new Set(), 0, MAX_LOG_TEXT);
-  sink(escapeControls(cut(line, MAX_LOG_LINE)));
+  const written = escapeControls(cut(line, MAX_LOG_LINE));
+  devLog(written);
+  sink(written);
 }
 
 /** Lets tests collect lines; returns the function that restores the previous sink. */

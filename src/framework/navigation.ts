@@ -99,6 +99,16 @@ export function currentRoute(): PageRoute | null {
   return moves.currentRoute();
 }
 
+/** The routes from the bottom up (pages and dialogs); empty before the stack exists. */
+export function stackRoutes(): PageRoute[] {
+  return moves.routes();
+}
+
+/** Calls `listener` after each change of the page stack; returns the unsubscription. */
+export function onStackChange(listener: () => void): () => void {
+  return navigationRef.addListener('state', listener);
+}
+
 /** The number of routes on the stack (pages and dialogs). */
 export function stackDepth(): number {
   return moves.routes().length;

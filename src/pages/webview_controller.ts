@@ -149,7 +149,7 @@ export class WebviewController extends Controller {
       onDownloadRequest: (url) => {
         log(['onDownloadStartRequest', url]);
       },
-      onPageMessage: (data, sender, reply) => void this.bridge.receive(data, sender, reply),
+      onPageMessage: (data, sender, reply, address) => void this.bridge.receive(data, sender, reply, address),
     };
   }
 

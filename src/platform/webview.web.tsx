@@ -28,6 +28,15 @@ function within(source: Window, frame: Window): boolean {
   return false;
 }
 
+/** A frame's address where it can be read (our own origin); only the origin is told otherwise. */
+function addressOf(source: Window): string | null {
+  try {
+    return source.location.href;
+  } catch {
+    return null;
+  }
+}
+
 function normalise(url: string): string {
   try {
     return new URL(url, window.location.href).href;
@@ -138,7 +147,7 @@ export function PlatformWebView(props: WebViewDescription) {
           // the page went away
         }
       };
-      events().onPageMessage(event.data, event.origin, reply);
+      events().onPageMessage(event.data, event.origin, reply, addressOf(source) ?? event.origin);
     };
 
     const handle: WebViewHandle = {

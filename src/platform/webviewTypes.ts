@@ -51,6 +51,7 @@ export interface WebViewDescription {
   /**
    * A message a page posted to the host. `sender` is what the engine reports for the posting
    * document (its address or origin), never what the page wrote; `reply` answers that document.
+   * `address`: the posting document's full address where the engine tells more than `sender`.
    */
-  onPageMessage(data: unknown, sender: string, reply: PageReply): void;
+  onPageMessage(data: unknown, sender: string, reply: PageReply, address?: string): void;
 }

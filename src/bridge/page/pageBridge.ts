@@ -88,6 +88,7 @@ export function bridgePage(NAME: string): void {
     return;
   }
 
+  const HOST_FRAME = 'velmora-app';
   const CHANNEL = randomTag();
   const calls: Record<number, (value: unknown) => void> = {};
   const geo: Record<number, PositionRequest> = {};
@@ -100,7 +101,27 @@ export function bridgePage(NAME: string): void {
   } catch {
     topWindow = w;
   }
+  topWindow = framedHost(topWindow);
   const nested = topWindow !== w;
+
+  // Beside the development inspector the app is not the top window but the top window's frame
+  // of this name; it hosts the documents inside it. Named frames can be reached across origins.
+  function framedHost(top: Window): Window {
+    let host: Window | undefined;
+    try {
+      host = (top as unknown as Record<string, Window | undefined>)[HOST_FRAME];
+    } catch {
+      return top;
+    }
+    if (!host || host === w) return top;
+    let up: Window | null = w;
+    for (let depth = 0; up && depth < 32; depth++) {
+      if (up === host) return host;
+      if (up === top) break;
+      up = up.parent;
+    }
+    return top;
+  }
 
   function randomTag(): string {
     const crypto = w.crypto;

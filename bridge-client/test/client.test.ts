@@ -1,0 +1,149 @@
+import fs from 'fs';
+import path from 'path';
+import vm from 'vm';
+import { parsePageMessage } from '../../src/bridge/messages';
+import { pageScript } from '../../src/bridge/pageScript';
+
+// The client against the app's real page script, in a sandbox that stands in for a frame of
+// the web build: the page script posts to the top window, which answers with message events.
+
+const CLIENT = fs.readFileSync(path.join(__dirname, '..', 'velmora-bridge.js'), 'utf8');
+
+type Listener = (event: { type: string; source?: unknown; data?: unknown }) => void;
+
+function frame({ answer = (name: string, args: unknown[]) => JSON.stringify({ name, args }) } = {}) {
+  const listeners: Record<string, Listener[]> = {};
+  const received: Array<{ name: string; args: unknown[] }> = [];
+  const win: Record<string, any> = {
+    setTimeout,
+    Event: class {
+      constructor(readonly type: string) {}
+    },
+    navigator: {},
+    console: { log: () => undefined },
+    document: { addEventListener: () => undefined },
+    addEventListener: (type: string, fn: Listener) => (listeners[type] ??= []).push(fn),
+    removeEventListener: (type: string, fn: Listener) => {
+      listeners[type] = (listeners[type] ?? []).filter((f) => f !== fn);
+    },
+    dispatchEvent: (event: { type: string }) => [...(listeners[event.type] ?? [])].forEach((fn) => fn(event)),
+  };
+  const top = {
+    postMessage(text: string) {
+      const message = parsePageMessage(text);
+      if (!message) return;
+      const reply = (data: object) =>
+        setTimeout(() => win.dispatchEvent({ type: 'message', source: top, data: { __velmora: 1, channel: message.channel, ...data } }), 0);
+      if (message.type === 'hello') reply({ type: 'ready' });
+      if (message.type === 'call') {
+        const args = typeof message.args === 'string' ? JSON.parse(message.args) : message.args;
+        received.push({ name: message.name, args });
+        reply({ type: 'answer', id: message.id, json: answer(message.name, args) });
+      }
+    },
+  };
+  win.window = win;
+  win.top = top;
+  vm.createContext(win);
+  return {
+    win,
+    received,
+    loadClient: () => vm.runInContext(CLIENT, win),
+    injectBridge: (name?: string) => vm.runInContext(pageScript(name), win),
+    client: () => win.VelmoraBridgeClient.velmora,
+  };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('the client with the bridge there first', () => {
+  test('ready resolves, each method sends its handler with the arguments a page would pass', async () => {
+    const f = frame();
+    f.injectBridge();
+    f.loadClient();
+    const client = f.client();
+    await client.ready();
+    expect(client.isReady).toBe(true);
+    const image = { base64: 'AAAA', name: 'a.png' };
+    await expect(client.navigate('/a.html', { replaceUrl: true })).resolves.toEqual({
+      name: 'navigate',
+      args: ['/a.html', { replaceUrl: true }],
+    });
+    await Promise.all([
+      client.navigate('/b.html'),
+      client.navigateBack(),
+      client.reLaunch('/c.html'),
+      client.configNavigationBar({ navigationBarTitleText: 'T' }),
+      client.switchLine('http://line.example/cm'),
+      client.saveBase64Image(image),
+      client.tryMobileAuthLogin(),
+      client.call('navigateBack'),
+    ]);
+    expect(f.received.slice(1)).toEqual([
+      // navigate always carries an options object: the app refuses one without.
+      { name: 'navigate', args: ['/b.html', {}] },
+      { name: 'navigateBack', args: [] },
+      { name: 'reLaunch', args: ['/c.html'] },
+      { name: 'configNavigationBar', args: [{ navigationBarTitleText: 'T' }] },
+      { name: 'switchLine', args: ['http://line.example/cm'] },
+      { name: 'saveBase64Image', args: [image] },
+      { name: 'tryMobileAuthLogin', args: [] },
+      { name: 'navigateBack', args: [] },
+    ]);
+  });
+
+  test('answers null where the app answers null, and rejects what JSON cannot encode', async () => {
+    const f = frame({ answer: () => 'null' });
+    f.injectBridge();
+    f.loadClient();
+    await expect(f.client().navigateBack()).resolves.toBeNull();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(f.client().configNavigationBar(cyclic)).rejects.toThrow();
+  });
+});
+
+describe('the client before the bridge (injected late, as on Android)', () => {
+  test('ready and early calls wait for the injection, then go through in order', async () => {
+    const f = frame();
+    f.loadClient();
+    const client = f.client();
+    let readyAt = 0;
+    let step = 0;
+    const ready = client.ready().then(() => (readyAt = ++step));
+    const early = client.navigate('/early.html', { replaceUrl: false }).then((answer: unknown) => ({ answer, at: ++step }));
+    // Refused at once, bridge or no bridge.
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    await expect(client.call('navigate', cyclic)).rejects.toThrow();
+    await tick();
+    expect(readyAt).toBe(0);
+    expect(client.isReady).toBe(false);
+    expect(f.received).toEqual([]);
+
+    f.injectBridge();
+    await ready;
+    expect(client.isReady).toBe(true);
+    await expect(early).resolves.toEqual({
+      answer: { name: 'navigate', args: ['/early.html', { replaceUrl: false }] },
+      at: 2,
+    });
+    expect(readyAt).toBe(1);
+    // Once ready, ready() resolves at once.
+    await client.ready();
+  });
+
+  test('a client of another bridge name waits for that name only', async () => {
+    const f = frame();
+    f.loadClient();
+    const other = f.win.VelmoraBridgeClient.createBridgeClient({ name: 'MyBridge' });
+    let done = false;
+    const ready = other.ready().then(() => (done = true));
+    f.injectBridge();
+    await tick();
+    expect(done).toBe(false);
+    f.injectBridge('MyBridge');
+    await ready;
+    await expect(other.reLaunch('/x.html')).resolves.toEqual({ name: 'reLaunch', args: ['/x.html'] });
+  });
+});

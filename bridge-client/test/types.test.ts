@@ -1,0 +1,107 @@
+import path from 'path';
+import ts from 'typescript';
+import { WebviewController } from '../../src/pages/webview_controller';
+import type { WebViewHandle } from '../../src/platform/webviewTypes';
+import { registry } from '../../src/framework/registry';
+import { setLogSink } from '../../src/framework/log';
+import { FakePreferences } from '../../src/testing/fakes';
+import { setPorts } from '../../src/platform/ports';
+
+// tsc on pages written against the declarations: the sample page compiles; each wrong call
+// below is refused. The handler names of the types, of the client and of the app agree.
+
+const ROOT = path.resolve(__dirname, '..');
+const SAMPLE = path.join(ROOT, 'examples', 'page.ts');
+
+const WRONG: Record<string, string> = {
+  'replaceUrl as text': `velmora.navigate('/a.html', { replaceUrl: 'yes' });`,
+  'navigate without a path': `velmora.navigate({ path: '/a.html' });`,
+  'image without a name': `velmora.saveBase64Image({ base64: 'AAAA' });`,
+  'image bytes as a number': `velmora.saveBase64Image({ base64: 1, name: 'a.png' });`,
+  'a title under another key': `velmora.configNavigationBar({ title: 'Shops' });`,
+  'call of navigate without its options': `velmora.call('navigate', '/a.html');`,
+  'call of an unknown handler': `velmora.call('navigateTo', '/a.html');`,
+  'raw object with a wrong argument': `window.VelmoraBridge?.callHandler('reLaunch', 3);`,
+  'raw object used as if always there': `window.VelmoraBridge.callHandler('navigateBack');`,
+  'answer taken without its null': `export async function f() { const saved: boolean = await velmora.saveBase64Image({ base64: 'A', name: 'a' }); return saved; }`,
+  'switchLine with an options object': `velmora.switchLine({ url: 'https://x.example' });`,
+};
+
+const HEADER = `import { velmora } from '../index';\nimport type {} from '../window';\n`;
+
+function compile(files: Record<string, string>) {
+  const options: ts.CompilerOptions = {
+    strict: true,
+    noEmit: true,
+    target: ts.ScriptTarget.ES2020,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    lib: ['lib.es2020.d.ts', 'lib.dom.d.ts'],
+    types: [],
+  };
+  const host = ts.createCompilerHost(options);
+  const readFile = host.readFile.bind(host);
+  const fileExists = host.fileExists.bind(host);
+  const getSourceFile = host.getSourceFile.bind(host);
+  host.readFile = (name) => files[path.resolve(name)] ?? readFile(name);
+  host.fileExists = (name) => path.resolve(name) in files || fileExists(name);
+  host.getSourceFile = (name, language, ...rest) => {
+    const text = files[path.resolve(name)];
+    return text !== undefined ? ts.createSourceFile(name, text, language) : getSourceFile(name, language, ...rest);
+  };
+  const program = ts.createProgram([SAMPLE, ...Object.keys(files)], options, host);
+  const errors = (file: string) =>
+    ts.getPreEmitDiagnostics(program, program.getSourceFile(file)).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  return { program, errors };
+}
+
+const virtual: Record<string, string> = {};
+const fileOf: Record<string, string> = {};
+Object.entries(WRONG).forEach(([name, code], i) => {
+  const file = path.join(ROOT, 'examples', `wrong-${i}.ts`);
+  fileOf[name] = file;
+  virtual[file] = `${HEADER}${code}\n`;
+});
+const { program, errors } = compile(virtual);
+
+test('the sample page compiles without an error', () => {
+  expect(errors(SAMPLE)).toEqual([]);
+  // The declarations themselves are checked too (no skipLibCheck).
+  expect(errors(path.join(ROOT, 'index.d.ts'))).toEqual([]);
+  expect(errors(path.join(ROOT, 'window.d.ts'))).toEqual([]);
+});
+
+test.each(Object.keys(WRONG))('refused: %s', (name) => {
+  expect(errors(fileOf[name]).length).toBeGreaterThan(0);
+});
+
+test('the types, the client and the app know the same handlers', async () => {
+  const checker = program.getTypeChecker();
+  const declarations = program.getSourceFile(path.join(ROOT, 'index.d.ts'))!;
+  const handlers = checker.getExportsOfModule(checker.getSymbolAtLocation(declarations)!).find((s) => s.name === 'Handlers')!;
+  const typed = checker.getDeclaredTypeOfSymbol(handlers).getProperties().map((p) => p.name);
+
+  const sandbox: { window: any; VelmoraBridgeClient?: any } = { window: undefined };
+  sandbox.window = sandbox;
+  require('vm').runInNewContext(require('fs').readFileSync(path.join(ROOT, 'velmora-bridge.js'), 'utf8'), sandbox);
+  const client: string[] = [...sandbox.VelmoraBridgeClient.HANDLERS];
+
+  const restore = setLogSink(() => undefined);
+  registry.reset();
+  setPorts({ loadPreferences: async () => new FakePreferences() });
+  const registered: string[] = [];
+  const handle: WebViewHandle = {
+    loadUrl: () => undefined,
+    reload: () => undefined,
+    getUrl: async () => null,
+  };
+  const controller = new WebviewController();
+  jest.spyOn(controller, 'addJavaScriptHandler').mockImplementation((name) => void registered.push(name));
+  controller.onWebViewCreated(handle);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  restore();
+
+  expect(registered.length).toBeGreaterThan(0);
+  expect([...typed].sort()).toEqual([...registered].sort());
+  expect([...client].sort()).toEqual([...registered].sort());
+});

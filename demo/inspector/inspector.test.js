@@ -1,0 +1,166 @@
+/**
+ * @jest-environment node
+ */
+// The web developers' routes of the demo server: the inspector at "/", the app at "/app", the
+// typed client for the pages, and the feed of changed files with the documents that show them.
+const fs = require('fs');
+const http = require('http');
+const os = require('os');
+const path = require('path');
+const { createDemoServer } = require('../server');
+const { ShownFiles, watchFolder } = require('./changes');
+
+function get(port, pathname, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Collects the server-sent events of the change feed. */
+function follow(port) {
+  const events = [];
+  let wake = () => {};
+  const req = http.get({ host: '127.0.0.1', port, path: '/__velmora/changes' }, (res) => {
+    let buffer = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk) => {
+      buffer += chunk;
+      let end;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = block.split('\n').find((l) => l.startsWith('data: '));
+        if (data) events.push(JSON.parse(data.slice(6)));
+        wake();
+      }
+    });
+  });
+  const next = (count) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`only ${events.length} events: ${JSON.stringify(events)}`)), 5000);
+      wake = () => {
+        if (events.length >= count) {
+          clearTimeout(timer);
+          resolve(events.slice(0, count));
+        }
+      };
+      wake();
+    });
+  return { events, next, stop: () => req.destroy() };
+}
+
+describe('the demo server with the inspector', () => {
+  let server;
+  let port;
+  let webapp;
+  let dist;
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><html><head></head><body>APP</body></html>');
+    webapp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-webapp-'));
+    fs.mkdirSync(path.join(webapp, 'sub'));
+    fs.writeFileSync(path.join(webapp, 'index.html'), '<html><head></head><body><iframe src="sub/frame.html"></iframe></body></html>');
+    fs.writeFileSync(path.join(webapp, 'other.html'), '<html><head></head><body>other</body></html>');
+    fs.writeFileSync(path.join(webapp, 'sub', 'frame.html'), '<html><head><link rel="stylesheet" href="frame.css"></head></html>');
+    fs.writeFileSync(path.join(webapp, 'sub', 'frame.css'), 'p {}');
+    server = createDemoServer({ port: 0, distDir: dist, webappDir: webapp, bridgeName: 'ShopBridge', inspector: true });
+    await server.ready;
+    port = server.address().port;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    fs.rmSync(dist, { recursive: true, force: true });
+    fs.rmSync(webapp, { recursive: true, force: true });
+  });
+
+  test('"/" is the inspector, with the app in its frame; "/app" and other routes are the app', async () => {
+    const inspector = await get(port, '/');
+    expect(inspector.status).toBe(200);
+    expect(inspector.body).toMatch(/<iframe[^>]+name="velmora-app"/);
+    const script = await get(port, '/__velmora/inspector/inspector.js');
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.body).toContain("var TAG = 'velmora-inspector'");
+    for (const p of ['/app', '/app?login', '/some/route']) expect((await get(port, p)).body).toContain('APP');
+    // Nothing else of the inspector's folder, and nothing outside it.
+    expect((await get(port, '/__velmora/inspector/../routes.js')).status).toBe(404);
+    expect((await get(port, '/__velmora/inspector/missing.js')).status).toBe(404);
+  });
+
+  test('the typed client is served to the pages, the plain script with the build\'s bridge name', async () => {
+    const plain = await get(port, '/cm/__velmora/velmora-bridge.js');
+    expect(plain.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(plain.body).toContain('var DEFAULT_NAME = "ShopBridge";');
+    const module = await get(port, '/cm/__velmora/velmora-bridge.mjs');
+    expect(module.body).toContain("import './velmora-bridge.js';");
+    expect((await get(port, '/cm/__velmora/index.d.ts')).body).toContain('interface Handlers');
+    expect((await get(port, '/cm/__velmora/package.json')).status).toBe(404);
+  });
+
+  test('a changed file is announced with the documents that show it, through their frames', async () => {
+    const origin = `http://localhost:${port}`;
+    // What the browser asks for: the page, its frame (referred by the page), the frame's style.
+    await get(port, '/cm/', { host: `localhost:${port}` });
+    await get(port, '/cm/sub/frame.html', { host: `localhost:${port}`, referer: `${origin}/cm/` });
+    await get(port, '/cm/sub/frame.css', { referer: `${origin}/cm/sub/frame.html?x=1#y` });
+    await get(port, '/cm/other.html', { host: `localhost:${port}` });
+
+    const feed = follow(port);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      fs.writeFileSync(path.join(webapp, 'sub', 'frame.css'), 'p { color: red }');
+      const [style] = await feed.next(1);
+      expect(style).toEqual({ file: 'sub/frame.css', pages: [`${origin}/cm/`, `${origin}/cm/sub/frame.html`] });
+      fs.writeFileSync(path.join(webapp, 'other.html'), '<html><head></head><body>changed</body></html>');
+      const [, other] = await feed.next(2);
+      expect(other).toEqual({ file: 'other.html', pages: [`${origin}/cm/other.html`] });
+    } finally {
+      feed.stop();
+    }
+  });
+});
+
+describe('ShownFiles', () => {
+  test.each([
+    ['a document is the file it is served from, under every address', '/w/index.html', ['http://h/cm', 'http://h/cm/index.html']],
+    ['a style shows in the documents that asked for it', '/w/a.css', ['http://h/cm/b.html']],
+    ['a frame\'s file shows in the pages around it, however deep', '/w/deep.css', ['http://h/cm/inner.html', 'http://h/cm/middle.html', 'http://h/cm/outer.html']],
+    ['a file nobody asked for shows nowhere', '/w/unused.js', []],
+  ])('%s', (_what, file, pages) => {
+    const shown = new ShownFiles();
+    shown.document('http://h/cm', '/w/index.html');
+    shown.document('http://h/cm/index.html?from=x', '/w/index.html');
+    shown.document('http://h/cm/b.html', '/w/b.html');
+    shown.resource('http://h/cm/b.html#top', '/w/a.css');
+    for (const name of ['outer', 'middle', 'inner']) shown.document(`http://h/cm/${name}.html`, `/w/${name}.html`);
+    shown.resource('http://h/cm/outer.html', '/w/middle.html');
+    shown.resource('http://h/cm/middle.html', '/w/inner.html');
+    shown.resource('http://h/cm/inner.html', '/w/deep.css');
+    // Referrers that are no address are ignored.
+    shown.resource('about:blank', '/w/unused.js');
+    expect(shown.showing(file)).toEqual(pages);
+  });
+});
+
+test('the folder watch reports a burst of writes to one file once', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-watch-'));
+  const changes = [];
+  const watch = watchFolder(dir, new ShownFiles(), (change) => changes.push(change));
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (let i = 0; i < 5; i++) fs.writeFileSync(path.join(dir, 'page.html'), `v${i}`);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(changes).toEqual([{ file: 'page.html', pages: [] }]);
+  } finally {
+    watch.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,113 @@
+'use strict';
+// The demo server's routes for web developers, hooked into demo/server.js:
+//   /                         the inspector: the app in a phone-sized frame, a panel beside it
+//   /__velmora/inspector/...  the inspector's script and styles (public/)
+//   /__velmora/changes        server-sent events: a file of the web application changed, and
+//                             the documents that show it
+//   /cm/__velmora/...         the typed bridge client (bridge-client/), for the pages
+// The app itself stays at every other path (the plain full-window app at /app).
+
+const fs = require('fs');
+const path = require('path');
+const { ShownFiles, watchFolder } = require('./changes');
+
+const PUBLIC = path.join(__dirname, 'public');
+const CLIENT = path.resolve(__dirname, '..', '..', 'bridge-client');
+const CLIENT_FILES = ['velmora-bridge.js', 'velmora-bridge.mjs', 'index.d.ts', 'window.d.ts'];
+const CHANGES_PATH = '/__velmora/changes';
+const HEARTBEAT_MS = 25000;
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.ts': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+};
+
+function send(req, res, status, type, body) {
+  const buf = Buffer.from(body);
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': buf.length, 'Cache-Control': 'no-store' });
+  res.end(req.method === 'HEAD' ? undefined : buf);
+}
+
+/**
+ * @param {{webRoot: string, bridgeName?: string, log?: (line: string) => void}} options
+ * @returns {{handle(req, res, pathname: string): boolean, served(req, file: string): void, close(): void}}
+ */
+function createInspectorRoutes({ webRoot, bridgeName, log = () => {} }) {
+  // Only the files that are there: nothing else of these folders can be asked for.
+  const publicFiles = new Set(fs.readdirSync(PUBLIC));
+  const shown = new ShownFiles();
+  const listeners = new Set();
+  const watch = watchFolder(webRoot, shown, (change) => {
+    const text = `data: ${JSON.stringify(change)}\n\n`;
+    for (const res of listeners) res.write(text);
+  }, { log });
+  const heartbeat = setInterval(() => {
+    for (const res of listeners) res.write(': still here\n\n');
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  const clientFile = (name) => {
+    const text = fs.readFileSync(path.join(CLIENT, name), 'utf8');
+    // The plain script knows the bridge name of this build as its default.
+    if (name !== 'velmora-bridge.js' || !bridgeName) return text;
+    return text.replace("var DEFAULT_NAME = 'VelmoraBridge';", `var DEFAULT_NAME = ${JSON.stringify(bridgeName)};`);
+  };
+
+  const handle = (req, res, pathname) => {
+    const readOnly = req.method === 'GET' || req.method === 'HEAD';
+    let file = null;
+    let body = null;
+    if (pathname === '/') file = path.join(PUBLIC, 'index.html');
+    else if (pathname.startsWith('/__velmora/inspector/')) {
+      const name = pathname.slice('/__velmora/inspector/'.length);
+      if (!publicFiles.has(name)) return false;
+      file = path.join(PUBLIC, name);
+    } else if (pathname.startsWith('/cm/__velmora/')) {
+      const name = pathname.slice('/cm/__velmora/'.length);
+      if (!CLIENT_FILES.includes(name)) return false;
+      file = path.join(CLIENT, name);
+      body = clientFile(name);
+    } else if (pathname === CHANGES_PATH) {
+      if (req.method !== 'GET') {
+        send(req, res, 405, 'text/plain', '');
+        return true;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+      res.write('retry: 1000\n\n');
+      listeners.add(res);
+      req.on('close', () => listeners.delete(res));
+      return true;
+    } else return false;
+    if (!readOnly) {
+      send(req, res, 405, 'text/plain', '');
+      return true;
+    }
+    const type = TYPES[path.extname(file)] || 'application/octet-stream';
+    send(req, res, 200, type, body === null ? fs.readFileSync(file) : body);
+    return true;
+  };
+
+  /** A file of the web application was handed out for this request. */
+  const served = (req, file) => {
+    const referrer = req.headers.referer;
+    if (typeof referrer === 'string') shown.resource(referrer, file);
+    if (/\.html?$/i.test(file) && typeof req.headers.host === 'string') {
+      shown.document(`http://${req.headers.host}${new URL(req.url, 'http://x').pathname}`, file);
+    }
+  };
+
+  const close = () => {
+    clearInterval(heartbeat);
+    watch.close();
+    for (const res of listeners) res.end();
+    listeners.clear();
+  };
+
+  return { handle, served, close };
+}
+
+module.exports = { createInspectorRoutes, CHANGES_PATH };

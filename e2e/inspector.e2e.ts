@@ -1,0 +1,313 @@
+// The inspector at "/": the app in a phone-sized frame named "velmora-app", and a panel that
+// shows what the app reports through its development channel. Also the typed client's ready()
+// with a late bridge, and pages that reload when their files change.
+
+import { spawn, type ChildProcess } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor } from './browser';
+import { press, shows } from './pageHelpers';
+
+const { DEMO_ACCOUNT } = require('../demo/backend');
+const { findFreePort } = require('../demo/platform');
+
+/** The mark of the development channel's messages (src/devtools/inspectorLink.ts). */
+const CHANNEL_TAG = 'velmora-inspector';
+
+interface Inspector {
+  page: Page;
+  app: Frame;
+}
+
+const contexts = new Set<BrowserContext>();
+afterEach(async () => {
+  await Promise.all([...contexts].map((c) => c.close().catch(() => undefined)));
+  contexts.clear();
+});
+
+/** The inspector on a desktop-sized page of its own. */
+async function openInspector(origin = ORIGIN): Promise<Inspector> {
+  const context = await (await getBrowser()).newContext({ viewport: { width: 1280, height: 900 } });
+  contexts.add(context);
+  const page = await context.newPage();
+  await page.goto(`${origin}/`, { waitUntil: 'load' });
+  await page.waitForSelector('#status.connected', { timeout: 20000 });
+  const app = page.frame({ name: 'velmora-app' });
+  if (!app) throw new Error('no app frame');
+  return { page, app };
+}
+
+/** The web view page (an iframe of the app) that shows `url`; waits for it. */
+async function webPage(app: Frame, url: string | RegExp): Promise<Frame> {
+  return waitFor(
+    () => app.childFrames().find((f) => (typeof url === 'string' ? f.url() === url : url.test(f.url()))),
+    15000,
+    `a web view page at ${url}`,
+  );
+}
+
+/** The rows of the panel's page stack, as "route | address | title". */
+async function stack(page: Page): Promise<string[]> {
+  return page.$$eval('#stack tr', (rows) =>
+    rows.map((r) => ['.route', '.address', '.title'].map((c) => r.querySelector(c)?.textContent ?? '').join(' | ')),
+  );
+}
+
+async function stackIs(page: Page, expected: Array<string | RegExp>): Promise<void> {
+  let last: string[] = [];
+  await waitFor(
+    async () => {
+      last = await stack(page);
+      return last.length === expected.length && last.every((row, i) => (typeof expected[i] === 'string' ? row === expected[i] : (expected[i] as RegExp).test(row)));
+    },
+    10000,
+    `the page stack ${expected.join(' / ')}`,
+  ).catch((err: Error) => {
+    throw new Error(`${err.message}; it shows ${JSON.stringify(last)}`);
+  });
+}
+
+/** The panel's call rows for a handler: state, arguments, answer and page. */
+async function callRows(page: Page, name: string) {
+  return page.$$eval(`#calls tr[data-name="${name}"]`, (rows) =>
+    rows.map((r) => ({
+      state: (r as HTMLElement).dataset.state,
+      args: r.querySelector('.args')?.textContent,
+      answer: r.querySelector('.answer')?.textContent,
+      page: r.querySelector('.page')?.textContent,
+      ms: r.querySelector('.ms')?.textContent,
+    })),
+  );
+}
+
+describe('the inspector', () => {
+  test('lists the calls of the typed client sample page with their arguments and answers, and its pages', async () => {
+    const { page, app } = await openInspector();
+    const home = await webPage(app, APP_BASE);
+    await press(home, '#to-client');
+    const client = await webPage(app, `${APP_BASE}/client.html`);
+    await shows(client, '#answer-title', 'true');
+
+    await waitFor(async () => (await callRows(page, 'configNavigationBar')).some((c) => c.state === 'answered'), 10000, 'the title call');
+    const [title] = await callRows(page, 'configNavigationBar');
+    expect(title).toEqual({
+      state: 'answered',
+      args: '[{"navigationBarTitleText":"Typed client"}]',
+      answer: 'true',
+      page: `${APP_BASE}/client.html`,
+      ms: expect.stringMatching(/^\d+$/),
+    });
+    await stackIs(page, [`home | ${APP_BASE}/client.html | Typed client`]);
+
+    await press(client, '#push');
+    await shows(client, '#answer-push', 'true');
+    await webPage(app, `${APP_BASE}/second.html`);
+    await waitFor(async () => (await callRows(page, 'navigate'))[0]?.state === 'answered', 10000, 'the navigate call');
+    expect((await callRows(page, 'navigate'))[0]).toMatchObject({ args: '["/second.html",{}]', answer: 'true' });
+    await stackIs(page, [`home | ${APP_BASE}/client.html | Typed client`, `/webview.html /second.html | ${APP_BASE}/second.html | (none)`]);
+    expect(await page.textContent('#token')).toBe('none');
+  });
+
+  test('a call from a frame of another origin shows as refused by the sender check', async () => {
+    const { page, app } = await openInspector();
+    await press(await webPage(app, APP_BASE), '#to-embed-other');
+    const embedding = await webPage(app, `${APP_BASE}/embed-other.html`);
+    await shows(embedding, '#answer-own', 'true');
+    await waitFor(async () => (await callRows(page, 'navigateBack')).some((c) => c.state === 'refused'), 10000, 'the refused call');
+
+    for (const name of ['navigate', 'navigateBack', 'configNavigationBar']) {
+      const rows = await callRows(page, name);
+      const refused = rows.filter((r) => r.state === 'refused');
+      expect(refused.length).toBeGreaterThan(0);
+      // A document of another origin cannot be read: the engine reports its origin only.
+      expect(refused.every((r) => r.page === OTHER_ORIGIN && /refused/.test(r.answer ?? ''))).toBe(true);
+    }
+    expect(await callRows(page, 'configNavigationBar')).toContainEqual(
+      expect.objectContaining({ state: 'answered', page: `${APP_BASE}/embed-other.html`, answer: 'true' }),
+    );
+  });
+
+  test("the app's log lines appear in the panel, and the filter keeps the matching ones", async () => {
+    const { page } = await openInspector();
+    await page.click('.tab[data-tab="log"]');
+    const line = `[onLoadStop, ${APP_BASE}, false]`;
+    await page.locator('#log li', { hasText: line }).first().waitFor({ state: 'visible', timeout: 10000 });
+    expect(await page.locator('#log li', { hasText: 'webview init' }).count()).toBe(1);
+
+    await page.fill('#log-filter', 'onloadstop');
+    const shown = await page.$$eval('#log li:not([hidden])', (items) => items.map((i) => i.textContent));
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((t) => /onLoadStop/.test(t ?? ''))).toBe(true);
+    expect(await page.locator('#log li', { hasText: 'webview init' }).isHidden()).toBe(true);
+  });
+
+  test('the panel provokes reLaunch and pull-to-refresh', async () => {
+    const { page, app } = await openInspector();
+    await press(await webPage(app, APP_BASE), '#to-client');
+    const client = await webPage(app, `${APP_BASE}/client.html`);
+    await press(client, '#push');
+    await stackIs(page, [/^home \| /, /^\/webview\.html \/second\.html \| /]);
+
+    await page.fill('#relaunch-path', '/client.html');
+    await page.click('#relaunch');
+    await stackIs(page, [`/webview.html /client.html | ${APP_BASE}/client.html | Typed client`]);
+
+    // Pull-to-refresh loads the top page again: a new document, without the mark of the old one.
+    const top = await webPage(app, `${APP_BASE}/client.html`);
+    await top.evaluate(() => ((window as any).__mark = 1));
+    await page.click('#refresh');
+    await waitFor(async () => (await top.evaluate(() => (window as any).__mark).catch(() => 1)) === undefined, 10000, 'the top page to reload');
+  });
+
+  test('the one-click login page opens from the panel, drawn from its configuration', async () => {
+    const { page, app } = await openInspector();
+    await webPage(app, APP_BASE);
+    await page.click('#one-click');
+    const loginPage = app.locator('[data-testid="one-click-page"]');
+    await loginPage.waitFor({ state: 'visible', timeout: 10000 });
+    await expect(loginPage.getByText('138****6666').isVisible()).resolves.toBe(true);
+  });
+
+  test('the demo build carries the development channel (the release check looks for the same mark)', async () => {
+    const html = await (await fetch(`${ORIGIN}/app`)).text();
+    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    const bundles = await Promise.all(scripts.map(async (src) => (await fetch(new URL(src, ORIGIN))).text()));
+    expect(bundles.some((text) => text.includes(CHANNEL_TAG))).toBe(true);
+  });
+});
+
+describe('the typed client', () => {
+  test('ready() and an early call wait for a bridge injected late, at load (as on Android)', async () => {
+    const late = `<!DOCTYPE html><html><head><base href="/cm/">
+      <script src="__velmora/velmora-bridge.js"></script>
+      <script>
+        window.__atStart = typeof window.VelmoraBridge;
+        window.addEventListener('load', function () { window.__loaded = true; });
+        VelmoraBridgeClient.velmora.ready().then(function () {
+          window.__ready = { afterLoad: !!window.__loaded, bridge: typeof window.VelmoraBridge };
+        });
+        VelmoraBridgeClient.velmora.configNavigationBar({ navigationBarTitleText: 'Late' }).then(function (answer) {
+          window.__answer = answer;
+        });
+      </script></head><body><img src="late-image.png" alt=""></body></html>`;
+    const app = await openApp(undefined, {
+      setup: async (_page, context) => {
+        // Served without the bridge tag: the host adds the script on load, which the image holds back.
+        await context.route(`${APP_BASE}/late.html`, (route) => route.fulfill({ contentType: 'text/html', body: late }));
+        await context.route(`${APP_BASE}/late-image.png`, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await route.fulfill({ status: 404, body: '' });
+        });
+      },
+    });
+    const home = await app.waitForCurrentUrl(APP_BASE);
+    await home.evaluate(() => (location.href = 'late.html'));
+    const frame = await app.waitForCurrentUrl(`${APP_BASE}/late.html`);
+    await waitFor(() => frame.evaluate(() => (window as any).__answer !== undefined), 15000, 'the early call to be answered');
+    expect(await frame.evaluate(() => (window as any).__atStart)).toBe('undefined');
+    const ready = await frame.evaluate(() => (window as any).__ready);
+    // The host adds the script once the frame has loaded, after the held-back image.
+    expect(ready).toEqual({ afterLoad: true, bridge: 'object' });
+    expect(await frame.evaluate(() => (window as any).__answer)).toBe(true);
+  });
+});
+
+// A platform of its own: `npm start -- --webapp DIR` on a folder of the test, and a backend that
+// no other test file shares (they count its requests and reset its switches).
+describe('on a platform of its own (--webapp DIR)', () => {
+  let dir: string;
+  let child: ChildProcess | null = null;
+  let origin = '';
+
+  const PAGE = (name: string, extra = '') =>
+    `<!DOCTYPE html><html><head><base href="/cm/"><title>${name}</title>${extra}</head><body><h1>${name}</h1></body></html>`;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-webapp-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), PAGE('index'));
+    fs.writeFileSync(path.join(dir, 'a.html'), PAGE('a'));
+    fs.writeFileSync(path.join(dir, 'b.html'), PAGE('b', '<link rel="stylesheet" href="b.css">'));
+    fs.writeFileSync(path.join(dir, 'b.css'), 'h1 { color: teal; }');
+    // Its own addresses mean its own build; a stable first port keeps that build cached.
+    const port = await findFreePort(Number(process.env.VELMORA_E2E_PORT || 18080) + 200);
+    child = spawn(process.execPath, [path.join(__dirname, '..', 'demo', 'start.js'), '--port', String(port), '--webapp', dir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    origin = await new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk;
+        const found = /Velmora demo platform: (http:\/\/\S+)\//.exec(output);
+        if (found) resolve(found[1]);
+      };
+      child!.stdout!.on('data', onData);
+      child!.stderr!.on('data', onData);
+      child!.on('exit', (code) => reject(new Error(`demo/start.js exited with ${code}\n${output}`)));
+    });
+  }, 300000);
+
+  afterAll(async () => {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child!.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a changed file reloads exactly the pages that show it, and the stack stays', async () => {
+    const { page, app } = await openInspector(origin);
+    const base = `${origin}/cm`;
+    const index = await webPage(app, base);
+    await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/a.html', {}));
+    const a = await webPage(app, `${base}/a.html`);
+    await a.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/b.html', {}));
+    const b = await webPage(app, `${base}/b.html`);
+    for (const [frame, mark] of [[index, 'index'], [a, 'a'], [b, 'b']] as const) await frame.evaluate((m) => ((window as any).__mark = m), mark);
+    const marks = () =>
+      Promise.all([index, a, b].map((f) => f.evaluate(() => (window as any).__mark ?? 'reloaded').catch(() => 'gone')));
+
+    // A style only b uses: b reloads, a and index keep their documents.
+    fs.writeFileSync(path.join(dir, 'b.css'), 'h1 { color: tomato; }');
+    await waitFor(async () => (await marks())[2] === 'reloaded', 10000, 'b to reload');
+    await page.click('.tab[data-tab="changes"]');
+    await page.locator('#changes li.reload', { hasText: `reloaded ${base}/b.html (b.css changed)` }).waitFor({ timeout: 10000 });
+    expect(await b.evaluate(() => getComputedStyle(document.querySelector('h1')!).color)).toBe('rgb(255, 99, 71)');
+
+    // The page itself: only a reloads.
+    fs.writeFileSync(path.join(dir, 'a.html'), PAGE('a, changed'));
+    await waitFor(async () => (await marks())[1] === 'reloaded', 10000, 'a to reload');
+    expect(await a.textContent('h1')).toBe('a, changed');
+    expect(await marks()).toEqual(['index', 'reloaded', 'reloaded']);
+    expect(await index.evaluate(() => (window as any).__mark)).toBe('index');
+    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([base, `${base}/a.html`, `${base}/b.html`]);
+  });
+
+  test('the panel switches the backend for a path, opens the login screen and shows that a token is held', async () => {
+    const { page, app } = await openInspector(origin);
+    const control = async () => (await fetch(`${origin}/im/__demo/settings`)).json();
+    await page.fill('#switch-path', '/session');
+    await page.click('[data-answer="code401"]');
+    await shows(page.mainFrame(), '#backend-settings', 'Backend: /session → code401');
+    expect((await control()).answers).toEqual({ '/session': 'code401' });
+    await page.click('[data-delay]');
+    await shows(page.mainFrame(), '#backend-settings', 'Backend: /session → code401, /session slowed by 1500 ms');
+    await page.click('#backend-reset');
+    await shows(page.mainFrame(), '#backend-settings', 'Backend: normal answers');
+    expect(await control()).toEqual({ answers: {}, delays: {} });
+
+    // The login screen, and the token it brings: held, never shown.
+    await page.click('#login');
+    await stackIs(page, [/^login \| - \| $/]);
+    await app.fill('[data-testid="login-phone"]', DEMO_ACCOUNT.username);
+    await app.fill('[data-testid="login-password"]', DEMO_ACCOUNT.password);
+    await app.click('[data-testid="login-button"]');
+    await shows(page.mainFrame(), '#token', 'held');
+    const { requests } = await (await fetch(`${origin}/im/__demo/requests`)).json();
+    const token = requests.find((r: { token: string | null }) => r.token).token;
+    expect(await page.textContent('body')).not.toContain(token);
+  });
+});

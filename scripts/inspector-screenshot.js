@@ -1,0 +1,60 @@
+#!/usr/bin/env node
+'use strict';
+// Takes docs/inspector.png, the README's picture of the inspector: the demo platform on a free
+// port, Debian's chromium through playwright-core (as the browser tests), a few sample pages.
+//   node scripts/inspector-screenshot.js [--origin http://localhost:PORT]   (a running platform)
+
+const path = require('path');
+const { chromium } = require('playwright-core');
+const { CHROMIUM_ARGS, chromiumPath } = require('../e2e/chromium');
+const { startPlatform, findFreePort } = require('../demo/platform');
+
+const OUT = path.join(__dirname, '..', 'docs', 'inspector.png');
+
+async function waitFor(check, what, timeout = 15000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await check().catch(() => null);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function main() {
+  const at = process.argv.indexOf('--origin');
+  let origin = at > 0 ? process.argv[at + 1] : null;
+  let platform = null;
+  if (!origin) {
+    platform = await startPlatform({ port: await findFreePort(18480), log: (line) => console.log(`[demo] ${line}`) });
+    origin = platform.origin;
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1360, height: 940 } });
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    await page.waitForSelector('#status.connected');
+    const app = page.frame({ name: 'velmora-app' });
+    const pageAt = (url) => waitFor(async () => app.childFrames().find((f) => f.url() === url), url);
+    const home = await pageAt(`${origin}/cm`);
+    await home.click('#to-embed-other');
+    const embedding = await pageAt(`${origin}/cm/embed-other.html`);
+    await waitFor(async () => (await page.locator('#calls tr.refused').count()) >= 3, 'the refused calls');
+    await embedding.evaluate(() => (location.href = 'client.html'));
+    const client = await pageAt(`${origin}/cm/client.html`);
+    await waitFor(async () => (await client.textContent('#answer-title')) === 'true', 'the title call');
+    await client.click('#save');
+    await waitFor(async () => (await page.locator('#calls tr.answered[data-name="saveBase64Image"]').count()) === 1, 'the image call');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: OUT });
+    console.log(`wrote ${path.relative(process.cwd(), OUT)}`);
+  } finally {
+    await browser.close();
+    if (platform) await new Promise((resolve) => platform.server.close(resolve));
+  }
+}
+
+main().catch((err) => {
+  console.error(err.stack || String(err));
+  process.exit(1);
+});

@@ -1,0 +1,216 @@
+// The live half of the development channel (framework/devChannel.ts): the app inside the
+// inspector's frame posts what it logs and does to the inspector window, and runs the few
+// commands the inspector sends. Never part of a release build.
+import { API, APP, BRIDGE_NAME } from '../common/config';
+import { Keys } from '../common/environment';
+import type { CallReport, DevPage } from '../framework/devChannel';
+import { errorText } from '../framework/log';
+import { onStackChange, stackRoutes } from '../framework/navigation';
+import { device } from '../platform/device';
+import { getPreferences, ports } from '../platform/ports';
+import { reLaunch } from '../pages/webview/reLaunch';
+import { isSdkInitialised, tryMobileAuthLogin } from '../pages/webview/tryMobileAuthLogin';
+import { returnToLogin } from '../service/api';
+
+/** Marks every message of the channel, both ways. */
+export const TAG = 'velmora-inspector';
+
+/** Strings in reported arguments are cut to this length (images travel as long base64 texts). */
+const SHOWN_TEXT = 240;
+const STATE_DELAY_MS = 50;
+
+export interface InspectorLink {
+  log(line: string): void;
+  call(address: string, name: string, args: string | unknown[]): CallReport;
+  page(routeKey: string, page: DevPage): () => void;
+}
+
+type Command =
+  | { command: 'state' }
+  | { command: 'refresh' }
+  | { command: 'reLaunch'; path: string }
+  | { command: 'login' }
+  | { command: 'oneClick' }
+  | { command: 'reload'; file: string; pages: string[] };
+
+function shorten(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') {
+    return value.length > SHOWN_TEXT ? `${value.slice(0, SHOWN_TEXT)}… (${value.length} characters)` : value;
+  }
+  if (!value || typeof value !== 'object' || depth > 20) return value;
+  if (Array.isArray(value)) return value.map((v) => shorten(v, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shorten(v, depth + 1)]));
+}
+
+function decodedArgs(args: string | unknown[]): unknown {
+  if (typeof args !== 'string') return shorten(args);
+  try {
+    return shorten(JSON.parse(args));
+  } catch {
+    return shorten(args);
+  }
+}
+
+/** The address without query and fragment, as the demo server names the documents it served. */
+function documentOf(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.origin + url.pathname;
+  } catch {
+    return address;
+  }
+}
+
+/** Starts the link of the app in `win`, whose parent is the inspector (same origin). */
+export function connect(win: Window): InspectorLink {
+  const inspector = win.parent;
+  const origin = win.location.origin;
+  const pages = new Map<string, DevPage>();
+  let nextCall = 1;
+  let stateTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const post = (record: Record<string, unknown>) => {
+    try {
+      inspector.postMessage({ tag: TAG, ...record }, origin);
+    } catch {
+      // the inspector went away
+    }
+  };
+
+  const reportState = async () => {
+    stateTimer = null;
+    const routes = stackRoutes();
+    const stack = await Promise.all(
+      routes.map(async (route) => {
+        const page = pages.get(route.key);
+        const params = (route.params ?? {}) as Record<string, unknown>;
+        let address: string | null = null;
+        try {
+          address = (await page?.webViewController?.getUrl()) ?? null;
+        } catch {
+          address = null;
+        }
+        return {
+          key: route.key,
+          route: route.name,
+          target: typeof params.url === 'string' ? params.url : null,
+          address,
+          title: page ? page.title.value : null,
+        };
+      }),
+    );
+    const preferences = await getPreferences();
+    // Whether a token is held, never the token.
+    const token = (await ports().credentials.read(Keys.token)) !== null;
+    post({ kind: 'state', pages: stack, line: preferences.getString(Keys.line), token });
+  };
+
+  const scheduleState = () => {
+    if (stateTimer === null) stateTimer = setTimeout(() => void reportState().catch(() => undefined), STATE_DELAY_MS);
+  };
+
+  const topPage = (): DevPage | null => {
+    const routes = stackRoutes();
+    for (let i = routes.length - 1; i >= 0; i--) {
+      const page = pages.get(routes[i].key);
+      if (page) return page;
+    }
+    return null;
+  };
+
+  const event = (text: string) => post({ kind: 'event', text, at: Date.now() });
+
+  const reloadShowing = async (file: string, documents: string[]) => {
+    const wanted = new Set(documents);
+    let reloaded = 0;
+    for (const page of pages.values()) {
+      const handle = page.webViewController;
+      const address = handle ? await handle.getUrl().catch(() => null) : null;
+      if (!handle || !address || !wanted.has(documentOf(address))) continue;
+      handle.reload();
+      reloaded += 1;
+      post({ kind: 'reload', file, address, at: Date.now() });
+    }
+    if (reloaded === 0) event(`${file} changed; no page shows it`);
+  };
+
+  const run = async (message: Command) => {
+    switch (message.command) {
+      case 'state':
+        return reportState();
+      case 'refresh': {
+        const page = topPage();
+        if (!page) return event('pull-to-refresh: no web view page');
+        page.pullToRefreshController?.onRefresh();
+        // The app's action reloads on the phones only; the web build's frame is reloaded as an
+        // Android web view would be.
+        if (device.isWeb) page.webViewController?.reload();
+        return event('pull-to-refresh of the top page');
+      }
+      case 'reLaunch':
+        reLaunch([message.path]);
+        return event(`reLaunch ${message.path}`);
+      case 'login':
+        returnToLogin();
+        return event('login screen opened');
+      case 'oneClick':
+        // The first call sets the service up, the next one draws its login page.
+        if (!isSdkInitialised()) await tryMobileAuthLogin();
+        await tryMobileAuthLogin();
+        return event('one-click login page');
+      case 'reload':
+        return reloadShowing(message.file, message.pages);
+    }
+  };
+
+  win.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as ({ tag?: unknown } & Command) | null;
+    if (e.source !== inspector || e.origin !== origin || !data || data.tag !== TAG) return;
+    run(data)
+      .catch((error: unknown) => event(`${data.command} failed: ${errorText(error)}`))
+      .finally(scheduleState);
+  });
+  onStackChange(scheduleState);
+
+  post({ kind: 'hello', bridgeName: BRIDGE_NAME, app: APP, api: API, at: Date.now() });
+  scheduleState();
+
+  return {
+    log(line) {
+      post({ kind: 'log', line, at: Date.now() });
+      scheduleState();
+    },
+
+    call(address, name, args) {
+      const id = nextCall++;
+      const started = Date.now();
+      let state: 'answered' | 'failed' | 'refused' = 'answered';
+      let error: string | null = null;
+      post({ kind: 'call', id, at: started, page: address, name, args: decodedArgs(args), state: 'pending' });
+      return {
+        refused() {
+          state = 'refused';
+        },
+        failed(reason) {
+          state = 'failed';
+          error = errorText(reason);
+        },
+        answered(json) {
+          post({ kind: 'call', id, state, answer: json, error, ms: Date.now() - started });
+          scheduleState();
+        },
+      };
+    },
+
+    page(routeKey, page) {
+      pages.set(routeKey, page);
+      const stop = page.title.subscribe(scheduleState);
+      scheduleState();
+      return () => {
+        stop();
+        if (pages.get(routeKey) === page) pages.delete(routeKey);
+        scheduleState();
+      };
+    },
+  };
+}
