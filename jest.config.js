@@ -19,7 +19,7 @@ function phone(platform) {
     displayName: platform,
     rootDir: __dirname,
     preset: `jest-expo/${platform}`,
-    setupFiles: [...(preset.setupFiles || []), '<rootDir>/jest.setup.js'],
+    setupFiles: [...(preset.setupFiles || []), '<rootDir>/jest.setup.js', '<rootDir>/jest.phone.setup.js'],
     testMatch: ['<rootDir>/src/**/*.phone.test.ts', '<rootDir>/src/**/*.phone.test.tsx'],
     testPathIgnorePatterns: ignored,
     modulePathIgnorePatterns,

@@ -8,17 +8,8 @@ jest.mock('expo-location', () => ({
 }));
 const expoLocation = jest.requireMock('expo-location');
 
-// The native side of @react-native-community/geolocation, as its JS reaches it.
-const native = {
-  setConfiguration: jest.fn(),
-  getCurrentPosition: jest.fn(),
-  requestAuthorization: jest.fn(),
-  startObserving: jest.fn(),
-  stopObserving: jest.fn(),
-  addListener: jest.fn(),
-  removeListeners: jest.fn(),
-};
-NativeModules.RNCGeolocation = native;
+// The native side of @react-native-community/geolocation, as its JS reaches it (jest.phone.setup.js).
+const native = NativeModules.RNCGeolocation as Record<string, jest.Mock>;
 
 function port(): LocationPort {
   // Loaded after the native stand-in is in place; the platform's file by the project's preset.

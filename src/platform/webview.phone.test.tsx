@@ -51,11 +51,14 @@ function send(prop: string, nativeEvent: object, props = engine()) {
   act(() => props[prop](event));
 }
 
+/** Lets the events' work that waits for the next task run. */
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
 // What each engine sends (RNCWebViewClient.createWebViewEvent / RNCWebViewImpl baseEvent).
 const base = (url: string, loading: boolean) => ({ url, loading, title: '', canGoBack: false, canGoForward: false });
 const engineEvents = {
   /** A main-frame load: Android reports its start at the commit (doUpdateVisitedHistory). */
-  load(url: string) {
+  async load(url: string) {
     if (android) {
       send('onLoadingStart', { ...base(url, true), target: 3 });
       send('onLoadingProgress', { ...base(url, true), target: 3, progress: 1 });
@@ -64,6 +67,7 @@ const engineEvents = {
       send('onLoadingStart', { ...base(url, true), navigationType: 'click' });
       send('onLoadingFinish', base(url, false));
     }
+    await settle();
   },
   /** history.pushState in a loaded page. */
   pushState(url: string) {
@@ -76,7 +80,7 @@ const engineEvents = {
     else send('onLoadingStart', { ...base(url, true), navigationType: 'click' });
   },
   /** A main-frame load that fails (Android sends a finish first, then the error). */
-  fail(url: string) {
+  async fail(url: string) {
     if (android) {
       send('onLoadingFinish', { ...base(url, false), target: 3 });
       send('onLoadingError', { ...base(url, false), target: 3, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
@@ -90,6 +94,7 @@ const engineEvents = {
         description: 'A server with the specified hostname could not be found.',
       });
     }
+    await settle();
   },
   processGone(url: string) {
     if (android) send('onRenderProcessGone', { ...base(url, false), target: 3, didCrash: true });
@@ -114,7 +119,7 @@ beforeEach(() => {
   Loading.dismiss();
 });
 afterEach(async () => {
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  await settle();
   restoreLog();
 });
 
@@ -126,7 +131,7 @@ async function page() {
   const refreshes = jest.fn();
   description.pullToRefresh.onRefresh = refreshes;
   render(<PlatformWebView {...description} />);
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  await settle();
   lines.length = 0;
   return { controller, refreshes, handle: controller.webViewController as WebViewHandle };
 }
@@ -157,13 +162,13 @@ describe(`the ${Platform.OS} adapter`, () => {
 
   test('the overlay and the log lines follow main-frame loads, not in-page address changes', async () => {
     const { handle } = await page();
-    engineEvents.load(`${B}/a.html`);
+    await engineEvents.load(`${B}/a.html`);
     expect(Loading.visible).toBe(false);
     engineEvents.pushState(`${B}/a.html/orders/7`);
     engineEvents.fragment(`${B}/a.html/orders/7#total`);
     expect(Loading.visible).toBe(false);
     expect(await handle.getUrl()).toBe(`${B}/a.html/orders/7#total`);
-    engineEvents.load(`${B}/b.html`);
+    await engineEvents.load(`${B}/b.html`);
     expect(loadLines()).toEqual([
       `[onLoadStart, ${B}/a.html]`,
       `[onLoadStop, ${B}/a.html, false]`,
@@ -175,12 +180,16 @@ describe(`the ${Platform.OS} adapter`, () => {
 
   test('a failed load ends the overlay with its log line and shows no error view of the library', async () => {
     await page();
-    engineEvents.load(`${B}/a.html`);
+    await engineEvents.load(`${B}/a.html`);
+    lines.length = 0;
     if (android) send('onScroll', { contentOffset: { x: 0, y: 400 } });
     Loading.show();
-    engineEvents.fail('https://nowhere.example/');
+    await engineEvents.fail('https://nowhere.example/');
     expect(Loading.visible).toBe(false);
-    expect(loadLines().filter((line) => line.startsWith('[onLoadError'))).toHaveLength(1);
+    // its line is the error's: Android's finish before it is no load that ended well
+    expect(loadLines().filter((line) => /^\[onLoad(Stop|Error)/.test(line))).toEqual([
+      expect.stringMatching(/^\[onLoadError, https:\/\/nowhere.example\/, -\d+, /),
+    ]);
     expect(screen.queryByText('Error loading page')).toBeNull();
     // a way out: the refresh control answers on the engine's error page
     if (android) expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(true);
@@ -189,12 +198,12 @@ describe(`the ${Platform.OS} adapter`, () => {
 
   test('a lost content process is logged and the target loads into a new engine view', async () => {
     const { handle } = await page();
-    engineEvents.load(`${B}/a.html`);
+    await engineEvents.load(`${B}/a.html`);
     const lost = engine();
     handle.loadUrl(`${B}/a.html`); // the same source is loaded through the page...
     expect(commands.filter(([name]) => name === 'injectJavaScript')).toHaveLength(1);
     engineEvents.processGone(`${B}/a.html`);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    await settle();
     expect(lines).toContain(`[onContentProcessGone, ${android ? 'true' : 'null'}]`);
     const fresh = engine();
     expect(fresh).not.toBe(lost);
@@ -228,7 +237,7 @@ describe(`the ${Platform.OS} adapter`, () => {
     controller.addJavaScriptHandler('ping', () => true);
     const data = JSON.stringify({ __velmora: 1, channel: 'c1', type: 'call', id: 7, name: 'ping', args: [] });
     send('onMessage', { ...base(url, false), data });
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    await settle();
     const replies = commands.filter(([name]) => name === 'injectJavaScript').map(([, args]) => String(args[0]));
     expect(replies).toHaveLength(1);
     expect(replies[0]).toContain('window["VelmoraBridge"].__receive(');
@@ -240,7 +249,7 @@ if (android) {
   describe('Android pull-to-refresh', () => {
     test('refreshes through the page and never puts the library loading view over it', async () => {
       const { refreshes, handle } = await page();
-      engineEvents.load(`${B}/a.html`);
+      await engineEvents.load(`${B}/a.html`);
       act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
       expect(refreshes).toHaveBeenCalledTimes(1);
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
@@ -250,6 +259,7 @@ if (android) {
       send('onLoadingStart', { ...base(`${B}/a.html`, true), target: 3 });
       send('onLoadingStart', { ...base(`${B}/a.html?tab=2`, true), target: 3 });
       send('onLoadingFinish', { ...base(`${B}/a.html`, false), target: 3 });
+      await settle();
       expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
       expect(Loading.visible).toBe(false);

@@ -55,6 +55,8 @@ export function PlatformWebView(props: WebViewDescription) {
   const [atTop, setAtTop] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** Android: a finish held back until it is clear no error follows it. */
+  const heldStop = useRef<{ url: string; timer: ReturnType<typeof setTimeout> } | null>(null);
 
   const endRefresh = useCallback(() => {
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
@@ -86,6 +88,7 @@ export function PlatformWebView(props: WebViewDescription) {
     return () => {
       generationRef.current = -1;
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
+      if (heldStop.current) clearTimeout(heldStop.current.timer);
     };
   }, []);
 
@@ -127,6 +130,23 @@ export function PlatformWebView(props: WebViewDescription) {
     propsRef.current.onLoadStart(url);
   }, []);
 
+  const reportStop = useCallback(
+    (url: string) => {
+      endRefresh();
+      propsRef.current.onLoadStop(url);
+    },
+    [endRefresh],
+  );
+
+  /** Reports the finish held back, if there is one. */
+  const releaseStop = useCallback(() => {
+    const held = heldStop.current;
+    if (!held) return;
+    clearTimeout(held.timer);
+    heldStop.current = null;
+    reportStop(held.url);
+  }, [reportStop]);
+
   const onLoad = useCallback(
     (e: WebViewNavigationEvent) => {
       const { url } = e.nativeEvent;
@@ -135,23 +155,36 @@ export function PlatformWebView(props: WebViewDescription) {
       // iOS's history script reports pushState, replaceState and popstate as a load finish
       // carrying `navigationType`; a finished navigation carries none. Not a load either.
       if ('navigationType' in e.nativeEvent && e.nativeEvent.navigationType) return;
-      endRefresh();
-      propsRef.current.onLoadStop(url);
+      if (!android) {
+        reportStop(url);
+        return;
+      }
+      // Android reports a failed load as a finish followed at once by the error (both sent
+      // from onReceivedError); a finish is reported only when no error follows it.
+      releaseStop();
+      const timer = setTimeout(releaseStop, 0);
+      heldStop.current = { url, timer };
     },
-    [endRefresh],
+    [reportStop, releaseStop],
   );
 
   const onError = useCallback(
     (e: WebViewErrorEvent) => {
+      if (heldStop.current?.url === e.nativeEvent.url) {
+        clearTimeout(heldStop.current.timer);
+        heldStop.current = null;
+      }
+      releaseStop();
       // The library puts its own error view over the page unless the error is handled here;
       // Android's web view then shows its own error page, which the refresh control can leave.
       e.preventDefault();
       endRefresh();
       setAtTop(true);
       const { url, code, description } = e.nativeEvent;
-      propsRef.current.onLoadError(url, code, description);
+      // iOS sends the web view's committed address, empty when nothing was shown yet.
+      propsRef.current.onLoadError(url || current.current || '', code, description);
     },
-    [endRefresh],
+    [endRefresh, releaseStop],
   );
 
   const onProcessGone = useCallback(
