@@ -36,9 +36,11 @@ const noLoadingView = () => <></>;
  *   Android web views report the posting frame; Android web views without the web message
  *   listener feature report the main frame's address. Replies can only be injected into the
  *   main frame, which is why the page script refuses calls from nested frames itself.
- * Pull-to-refresh: Android wraps the web view in a refresh control in the page's colour; on
- * iOS a wrapping scroll view cannot be dragged while the web view scrolls itself, so the
- * engine's own refresh control is used, in the system's colour (it takes no colour).
+ * Pull-to-refresh: Android wraps the web view in a refresh control in the page's colour. On
+ * iOS a wrapping scroll view must not scroll (the web view scrolls itself), and one that does
+ * not scroll gives its refresh control no drag and takes the status-bar tap from the page; the
+ * engine's own refresh control is used there, in the system's colour (it takes no colour), and
+ * it reloads the engine view itself.
  */
 export function PlatformWebView(props: WebViewDescription) {
   const webRef = useRef<WebView>(null);
