@@ -145,6 +145,12 @@ export class WebviewController extends Controller {
         Loading.dismiss();
         log(['onLoadError', url, code, message]);
       },
+      onContentProcessGone: (crashed) => {
+        loadingPages.delete(this);
+        Loading.dismiss();
+        log(['onContentProcessGone', crashed]);
+        this.startLoad();
+      },
       decideNavigation: (url) => this.decideNavigation(url),
       onDownloadRequest: (url) => {
         log(['onDownloadStartRequest', url]);

@@ -1,14 +1,12 @@
 import * as Location from 'expo-location';
-import type { LocationPort, PermissionOutcome, Position } from './types';
+import { requestLocationPermission } from './locationPermission';
+import type { LocationPort, Position } from './types';
 
-// On the web expo-location answers from the browser's own geolocation.
+// iOS: Core Location through expo-location. On the web expo-location answers from the
+// browser's own geolocation. Android has its own file (location.android.ts).
 export function createLocationPort(): LocationPort {
   return {
-    async requestPermission(): Promise<PermissionOutcome> {
-      const response = await Location.requestForegroundPermissionsAsync();
-      if (response.status === 'granted') return 'granted';
-      return response.canAskAgain === false ? 'permanentlyDenied' : 'denied';
-    },
+    requestPermission: requestLocationPermission,
     async currentPosition(options = {}): Promise<Position> {
       const { coords, timestamp } = await Location.getCurrentPositionAsync({
         accuracy: options.highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,

@@ -6,23 +6,41 @@ import type {
   WebViewErrorEvent,
   WebViewNavigationEvent,
   FileDownloadEvent,
+  WebViewRenderProcessGoneEvent,
+  WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { BRIDGE_NAME } from '../common/config';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
 
 const REFRESH_TIMEOUT_MS = 10000;
+const android = Platform.OS === 'android';
+
+/** The address without its fragment. */
+function documentOf(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+// The engine's own loading view, never shown: the page's overlay follows the loads instead.
+const noLoadingView = () => <></>;
 
 /**
  * The phones' web view (react-native-webview). Hooks the engine does not expose:
- * - content permission requests: Android answers camera and microphone by the page's host
- *   ("grantIfSameHostElseDeny"), the nearest to an answer by origin; iOS asks the user itself;
+ * - content permission requests: Android grants camera and microphone to any page once the
+ *   app holds the system permission (the library asks for it; it has no origin check, and
+ *   `mediaCapturePermissionGrantType` is read on iOS only); iOS asks the user itself;
  * - download requests: reported on iOS; Android hands downloads to its own download manager;
  * - geolocation: the bridge script replaces navigator.geolocation, so the host is asked first;
+ *   Android's own geolocation is off, as the script can arrive after the page's first scripts;
  * - the bridge's sender: the address the engine reports with each message. iOS and current
  *   Android web views report the posting frame; Android web views without the web message
  *   listener feature report the main frame's address. Replies can only be injected into the
  *   main frame, which is why the page script refuses calls from nested frames itself.
- * The refresh control wraps the web view because the engine's own cannot take a colour.
+ * Pull-to-refresh: Android wraps the web view in a refresh control in the page's colour. On
+ * iOS a wrapping scroll view must not scroll (the web view scrolls itself), and one that does
+ * not scroll gives its refresh control no drag and takes the status-bar tap from the page; the
+ * engine's own refresh control is used there, in the system's colour (it takes no colour), and
+ * it reloads the engine view itself.
  */
 export function PlatformWebView(props: WebViewDescription) {
   const webRef = useRef<WebView>(null);
@@ -31,9 +49,16 @@ export function PlatformWebView(props: WebViewDescription) {
   const [source, setSource] = useState<{ uri: string } | undefined>(undefined);
   const current = useRef<string | null>(null);
   const sourceUri = useRef<string | null>(null);
+  /** The document the engine last finished: same-document moves are measured against it. */
+  const shown = useRef<string | null>(null);
+  /** Each engine view gets a new generation; events of a dropped view are ignored. */
+  const [generation, setGeneration] = useState(0);
+  const generationRef = useRef(0);
   const [atTop, setAtTop] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** Android: a finish held back until it is clear no error follows it. */
+  const heldStop = useRef<{ url: string; timer: ReturnType<typeof setTimeout> } | null>(null);
 
   const endRefresh = useCallback(() => {
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
@@ -63,7 +88,9 @@ export function PlatformWebView(props: WebViewDescription) {
     };
     propsRef.current.onCreated(handle);
     return () => {
+      generationRef.current = -1;
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
+      if (heldStop.current) clearTimeout(heldStop.current.timer);
     };
   }, []);
 
@@ -88,26 +115,107 @@ export function PlatformWebView(props: WebViewDescription) {
   }, []);
 
   const onLoadStart = useCallback((e: WebViewNavigationEvent) => {
-    current.current = e.nativeEvent.url;
-    propsRef.current.onLoadStart(e.nativeEvent.url);
+    const { url, loading } = e.nativeEvent;
+    current.current = url;
+    // Android reports a load start from doUpdateVisitedHistory: after the commit of every
+    // load, and for each history change of a loaded document (pushState, fragments), which
+    // never finishes; those come with `loading` false (the engine's progress is complete).
+    // iOS reports one for each top-frame navigation decision, fragment moves included, which
+    // never finish either; a move within the shown document is not a load.
+    const sameDocument = android
+      ? loading === false
+      : e.nativeEvent.navigationType !== 'reload' &&
+        url.includes('#') &&
+        shown.current !== null &&
+        documentOf(url) === documentOf(shown.current);
+    if (sameDocument) return;
+    propsRef.current.onLoadStart(url);
   }, []);
 
-  const onLoad = useCallback(
-    (e: WebViewNavigationEvent) => {
-      current.current = e.nativeEvent.url;
+  const reportStop = useCallback(
+    (url: string) => {
       endRefresh();
-      propsRef.current.onLoadStop(e.nativeEvent.url);
+      propsRef.current.onLoadStop(url);
     },
     [endRefresh],
   );
 
+  /** Reports the finish held back, if there is one. */
+  const releaseStop = useCallback(() => {
+    const held = heldStop.current;
+    if (!held) return;
+    clearTimeout(held.timer);
+    heldStop.current = null;
+    reportStop(held.url);
+  }, [reportStop]);
+
+  const onLoad = useCallback(
+    (e: WebViewNavigationEvent) => {
+      const { url } = e.nativeEvent;
+      current.current = url;
+      shown.current = url;
+      // iOS's history script reports pushState, replaceState and popstate as a load finish
+      // carrying `navigationType`; a finished navigation carries none. Not a load either.
+      if ('navigationType' in e.nativeEvent && e.nativeEvent.navigationType) return;
+      if (!android) {
+        reportStop(url);
+        return;
+      }
+      // Android reports a failed load as a finish followed at once by the error (both sent
+      // from onReceivedError); a finish is reported only when no error follows it.
+      releaseStop();
+      const timer = setTimeout(releaseStop, 0);
+      heldStop.current = { url, timer };
+    },
+    [reportStop, releaseStop],
+  );
+
   const onError = useCallback(
     (e: WebViewErrorEvent) => {
+      if (heldStop.current?.url === e.nativeEvent.url) {
+        clearTimeout(heldStop.current.timer);
+        heldStop.current = null;
+      }
+      releaseStop();
+      // The library puts its own error view over the page unless the error is handled here;
+      // Android's web view then shows its own error page, which the refresh control can leave.
+      e.preventDefault();
       endRefresh();
+      setAtTop(true);
       const { url, code, description } = e.nativeEvent;
-      propsRef.current.onLoadError(url, code, description);
+      // iOS sends the web view's committed address, empty when nothing was shown yet.
+      propsRef.current.onLoadError(url || current.current || '', code, description);
+    },
+    [endRefresh, releaseStop],
+  );
+
+  const onProcessGone = useCallback(
+    (owner: number, crashed: boolean | null) => {
+      if (owner !== generationRef.current) return;
+      // Neither engine view can show anything again: Android's must not be used after
+      // onRenderProcessGone, iOS's is blank. A new engine view replaces it; the page loads anew.
+      generationRef.current = owner + 1;
+      setGeneration(owner + 1);
+      sourceUri.current = null;
+      shown.current = null;
+      setSource(undefined);
+      endRefresh();
+      setAtTop(true);
+      propsRef.current.onContentProcessGone(crashed);
     },
     [endRefresh],
+  );
+
+  const onRenderProcessGone = useCallback(
+    (e: WebViewRenderProcessGoneEvent) => onProcessGone(generation, e.nativeEvent.didCrash),
+    [generation, onProcessGone],
+  );
+  const onContentProcessDidTerminate = useCallback(
+    // iOS reports this also when it tears its view down (with no address): not a loss then.
+    (e: WebViewTerminatedEvent) => {
+      if (e.nativeEvent.url) onProcessGone(generation, null);
+    },
+    [generation, onProcessGone],
   );
 
   const onFileDownload = useCallback((e: FileDownloadEvent) => {
@@ -126,8 +234,85 @@ export function PlatformWebView(props: WebViewDescription) {
   }, []);
 
   const { options, pullToRefresh } = props;
-  const android = Platform.OS === 'android';
 
+  const engine = (
+    <WebView
+      key={generation}
+      ref={webRef}
+      style={styles.fill}
+      source={source}
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={onShouldStart}
+      onLoadStart={onLoadStart}
+      onLoad={onLoad}
+      onError={onError}
+      onRenderProcessGone={onRenderProcessGone}
+      onContentProcessDidTerminate={onContentProcessDidTerminate}
+      // Android: reload() puts the library's full-screen loading view up, and it stays when
+      // the page changes its address while loading (only a finish at the last start's address
+      // takes it down).
+      renderLoading={noLoadingView}
+      onMessage={onMessage}
+      onFileDownload={onFileDownload}
+      onScroll={android ? onScroll : undefined}
+      injectedJavaScriptBeforeContentLoaded={props.bridgeScript}
+      injectedJavaScript={props.bridgeScript}
+      injectedJavaScriptForMainFrameOnly
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      webviewDebuggingEnabled={options.webContentsDebugging}
+      mediaPlaybackRequiresUserAction={options.mediaPlaybackRequiresUserGesture}
+      javaScriptEnabled={options.javaScriptEnabled}
+      javaScriptCanOpenWindowsAutomatically={options.javaScriptCanOpenWindowsAutomatically}
+      cacheEnabled={options.cacheEnabled}
+      minimumFontSize={options.minimumFontSize}
+      showsVerticalScrollIndicator={options.verticalScrollBarEnabled}
+      showsHorizontalScrollIndicator={options.horizontalScrollBarEnabled}
+      scalesPageToFit={options.supportZoom}
+      incognito={options.incognito}
+      scrollEnabled={!options.disableScroll}
+      allowFileAccessFromFileURLs={options.allowFileAccessFromFileURLs}
+      allowUniversalAccessFromFileURLs={options.allowUniversalAccessFromFileURLs}
+      contentMode="recommended"
+      // Android
+      androidLayerType="hardware"
+      domStorageEnabled
+      geolocationEnabled={false}
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      textZoom={100}
+      cacheMode="LOAD_DEFAULT"
+      allowFileAccess
+      thirdPartyCookiesEnabled
+      saveFormDataDisabled={false}
+      setSupportMultipleWindows={false}
+      forceDarkOn={false}
+      overScrollMode="content"
+      mixedContentMode="never"
+      // iOS
+      mediaCapturePermissionGrantType="prompt"
+      pullToRefreshEnabled={!android && pullToRefresh.enabled}
+      bounces
+      allowsAirPlayForMediaPlayback
+      allowsPictureInPictureMediaPlayback
+      allowsInlineMediaPlayback
+      allowsBackForwardNavigationGestures
+      allowsLinkPreview
+      fraudulentWebsiteWarningEnabled
+      dataDetectorTypes="none"
+      sharedCookiesEnabled={false}
+      automaticallyAdjustContentInsets={false}
+      automaticallyAdjustsScrollIndicatorInsets={false}
+      contentInsetAdjustmentBehavior="never"
+      decelerationRate="normal"
+      pagingEnabled={false}
+      directionalLockEnabled={false}
+      limitsNavigationsToAppBoundDomains={false}
+      enableApplePay={false}
+      hideKeyboardAccessoryView={false}
+    />
+  );
+
+  if (!android) return engine;
   return (
     <ScrollView
       style={styles.fill}
@@ -143,72 +328,7 @@ export function PlatformWebView(props: WebViewDescription) {
         />
       }
     >
-      <WebView
-        ref={webRef}
-        style={styles.fill}
-        source={source}
-        originWhitelist={['*']}
-        onShouldStartLoadWithRequest={onShouldStart}
-        onLoadStart={onLoadStart}
-        onLoad={onLoad}
-        onError={onError}
-        onMessage={onMessage}
-        onFileDownload={onFileDownload}
-        onScroll={onScroll}
-        injectedJavaScriptBeforeContentLoaded={props.bridgeScript}
-        injectedJavaScript={props.bridgeScript}
-        injectedJavaScriptForMainFrameOnly
-        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-        webviewDebuggingEnabled={options.webContentsDebugging}
-        mediaPlaybackRequiresUserAction={options.mediaPlaybackRequiresUserGesture}
-        javaScriptEnabled={options.javaScriptEnabled}
-        javaScriptCanOpenWindowsAutomatically={options.javaScriptCanOpenWindowsAutomatically}
-        cacheEnabled={options.cacheEnabled}
-        minimumFontSize={options.minimumFontSize}
-        showsVerticalScrollIndicator={options.verticalScrollBarEnabled}
-        showsHorizontalScrollIndicator={options.horizontalScrollBarEnabled}
-        scalesPageToFit={options.supportZoom}
-        incognito={options.incognito}
-        scrollEnabled={!options.disableScroll}
-        allowFileAccessFromFileURLs={options.allowFileAccessFromFileURLs}
-        allowUniversalAccessFromFileURLs={options.allowUniversalAccessFromFileURLs}
-        contentMode="recommended"
-        // Android
-        androidLayerType="hardware"
-        domStorageEnabled
-        geolocationEnabled
-        setBuiltInZoomControls
-        setDisplayZoomControls={false}
-        textZoom={100}
-        cacheMode="LOAD_DEFAULT"
-        allowFileAccess
-        thirdPartyCookiesEnabled
-        saveFormDataDisabled={false}
-        setSupportMultipleWindows={false}
-        forceDarkOn={false}
-        overScrollMode="content"
-        mixedContentMode="never"
-        mediaCapturePermissionGrantType={android ? 'grantIfSameHostElseDeny' : 'prompt'}
-        // iOS
-        bounces
-        allowsAirPlayForMediaPlayback
-        allowsPictureInPictureMediaPlayback
-        allowsInlineMediaPlayback
-        allowsBackForwardNavigationGestures
-        allowsLinkPreview
-        fraudulentWebsiteWarningEnabled
-        dataDetectorTypes="none"
-        sharedCookiesEnabled={false}
-        automaticallyAdjustContentInsets={false}
-        automaticallyAdjustsScrollIndicatorInsets={false}
-        contentInsetAdjustmentBehavior="never"
-        decelerationRate="normal"
-        pagingEnabled={false}
-        directionalLockEnabled={false}
-        limitsNavigationsToAppBoundDomains={false}
-        enableApplePay={false}
-        hideKeyboardAccessoryView={false}
-      />
+      {engine}
     </ScrollView>
   );
 }

@@ -45,6 +45,12 @@ export interface WebViewDescription {
   onLoadStart(url: string): void;
   onLoadStop(url: string): void;
   onLoadError(url: string, code: number, message: string): void;
+  /**
+   * The engine's content process died (killed by the system or crashed): the page is gone and
+   * the web view shows nothing until something is loaded again. `crashed` is null where the
+   * engine does not tell.
+   */
+  onContentProcessGone(crashed: boolean | null): void;
   /** A synchronous 'allow', or a promise (the navigation is cancelled at once). */
   decideNavigation(url: string): NavigationDecision | Promise<NavigationDecision>;
   onDownloadRequest(url: string): void;

@@ -1,0 +1,14 @@
+// Native modules of the phone builds that have no native side under jest. The JS of these
+// packages runs as it is; only what it reaches through NativeModules is stood in.
+const { NativeModules } = require('react-native');
+
+// @react-native-community/geolocation (Android positions): every call does nothing.
+NativeModules.RNCGeolocation = {
+  setConfiguration: jest.fn(),
+  getCurrentPosition: jest.fn(),
+  requestAuthorization: jest.fn(),
+  startObserving: jest.fn(),
+  stopObserving: jest.fn(),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};

@@ -1,0 +1,268 @@
+// The phone adapter with react-native-webview's own wrapper (WebView.android / WebView.ios, by
+// the jest project's platform); only the native side is stood in. Events are sent with the
+// shapes the library's Java and Objective-C code builds.
+import React from 'react';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { setLogSink } from '../framework/log';
+import { Loading } from '../framework/loadingOverlay';
+import { registry } from '../framework/registry';
+import { WebviewController } from '../pages/webview_controller';
+import { FakeLauncher, FakeLocation, FakePreferences } from '../testing/fakes';
+import { setPorts } from './ports';
+import { PlatformWebView } from './webview';
+import type { WebViewHandle } from './webviewTypes';
+
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn() },
+}));
+const nativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default;
+
+const android = Platform.OS === 'android';
+const B = 'https://app.example.com/cm';
+
+const commands: Array<[string, unknown[]]> = [];
+for (const name of ['reload', 'injectJavaScript', 'loadUrl'] as const) {
+  jest.spyOn(Commands, name).mockImplementation((...args: unknown[]) => {
+    commands.push([name, args.slice(1)]);
+  });
+}
+
+/** The props that reached the native view. */
+function engine(): Record<string, any> {
+  const views = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNCWebView');
+  expect(views).toHaveLength(1);
+  return views[0].props;
+}
+
+/** A native event as React Native hands it to a handler. */
+function send(prop: string, nativeEvent: object, props = engine()) {
+  let prevented = false;
+  const event = {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+  act(() => props[prop](event));
+}
+
+/** Lets the events' work that waits for the next task run. */
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+// What each engine sends (RNCWebViewClient.createWebViewEvent / RNCWebViewImpl baseEvent).
+const base = (url: string, loading: boolean) => ({ url, loading, title: '', canGoBack: false, canGoForward: false });
+const engineEvents = {
+  /** A main-frame load: Android reports its start at the commit (doUpdateVisitedHistory). */
+  async load(url: string) {
+    if (android) {
+      send('onLoadingStart', { ...base(url, true), target: 3 });
+      send('onLoadingProgress', { ...base(url, true), target: 3, progress: 1 });
+      send('onLoadingFinish', { ...base(url, false), target: 3 });
+    } else {
+      send('onLoadingStart', { ...base(url, true), navigationType: 'click' });
+      send('onLoadingFinish', base(url, false));
+    }
+    await settle();
+  },
+  /** history.pushState in a loaded page. */
+  pushState(url: string) {
+    if (android) send('onLoadingStart', { ...base(url, false), target: 3 });
+    else send('onLoadingFinish', { ...base(url, false), navigationType: 'other' });
+  },
+  /** A link to a fragment of the shown page. */
+  fragment(url: string) {
+    if (android) send('onLoadingStart', { ...base(url, false), target: 3 });
+    else send('onLoadingStart', { ...base(url, true), navigationType: 'click' });
+  },
+  /** A main-frame load that fails (Android sends a finish first, then the error). */
+  async fail(url: string) {
+    if (android) {
+      send('onLoadingFinish', { ...base(url, false), target: 3 });
+      send('onLoadingError', { ...base(url, false), target: 3, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    } else {
+      send('onLoadingStart', { ...base(url, true), navigationType: 'click' });
+      send('onLoadingError', {
+        ...base('', false),
+        didFailProvisionalNavigation: true,
+        domain: 'NSURLErrorDomain',
+        code: -1003,
+        description: 'A server with the specified hostname could not be found.',
+      });
+    }
+    await settle();
+  },
+  processGone(url: string) {
+    if (android) send('onRenderProcessGone', { ...base(url, false), target: 3, didCrash: true });
+    else send('onContentProcessDidTerminate', base(url, false));
+  },
+};
+
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  lines = [];
+  commands.length = 0;
+  nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
+  restoreLog = setLogSink((line) => lines.push(line));
+  setPorts({
+    loadPreferences: async () => new FakePreferences({ line: B }),
+    launcher: new FakeLauncher(),
+    location: new FakeLocation(),
+  });
+  registry.reset();
+  Loading.dismiss();
+});
+afterEach(async () => {
+  await settle();
+  restoreLog();
+});
+
+/** The web view page's controller with the adapter, after its first load was asked for. */
+async function page() {
+  const controller = new WebviewController({ url: '/a.html' });
+  controller.onInit();
+  const description = controller.getInAppWebView();
+  const refreshes = jest.fn();
+  description.pullToRefresh.onRefresh = refreshes;
+  render(<PlatformWebView {...description} />);
+  await settle();
+  lines.length = 0;
+  return { controller, refreshes, handle: controller.webViewController as WebViewHandle };
+}
+
+const loadLines = () => lines.filter((line) => /^\[onLoad|^\[onContent/.test(line));
+
+describe(`the ${Platform.OS} adapter`, () => {
+  test('loads the target through the source; settings and the bridge reach the engine', async () => {
+    await page();
+    const props = engine();
+    expect(props.newSource).toEqual({ uri: `${B}/a.html` });
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('callHandler');
+    expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
+    expect(props.javaScriptCanOpenWindowsAutomatically).toBe(false);
+    expect(props.mediaPlaybackRequiresUserAction).toBe(false);
+    if (android) {
+      // positions reach pages only through the bridge's origin check
+      expect(props.geolocationEnabled).toBe(false);
+      expect(props.pullToRefreshEnabled).toBe(false);
+    } else {
+      expect(props.mediaCapturePermissionGrantType).toBe('prompt');
+      expect(props.pullToRefreshEnabled).toBe(true);
+      expect(props.dataDetectorTypes).toEqual(['none']);
+      // no scroll view around the engine's: a status-bar tap scrolls the page
+      expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
+    }
+  });
+
+  test('the overlay and the log lines follow main-frame loads, not in-page address changes', async () => {
+    const { handle } = await page();
+    await engineEvents.load(`${B}/a.html`);
+    expect(Loading.visible).toBe(false);
+    engineEvents.pushState(`${B}/a.html/orders/7`);
+    engineEvents.fragment(`${B}/a.html/orders/7#total`);
+    expect(Loading.visible).toBe(false);
+    expect(await handle.getUrl()).toBe(`${B}/a.html/orders/7#total`);
+    await engineEvents.load(`${B}/b.html`);
+    expect(loadLines()).toEqual([
+      `[onLoadStart, ${B}/a.html]`,
+      `[onLoadStop, ${B}/a.html, false]`,
+      `[onLoadStart, ${B}/b.html]`,
+      `[onLoadStop, ${B}/b.html, false]`,
+    ]);
+    expect(Loading.visible).toBe(false);
+  });
+
+  test('a failed load ends the overlay with its log line and shows no error view of the library', async () => {
+    await page();
+    await engineEvents.load(`${B}/a.html`);
+    lines.length = 0;
+    if (android) send('onScroll', { contentOffset: { x: 0, y: 400 } });
+    Loading.show();
+    await engineEvents.fail('https://nowhere.example/');
+    expect(Loading.visible).toBe(false);
+    // its line is the error's: Android's finish before it is no load that ended well
+    expect(loadLines().filter((line) => /^\[onLoad(Stop|Error)/.test(line))).toEqual([
+      expect.stringMatching(/^\[onLoadError, https:\/\/nowhere.example\/, -\d+, /),
+    ]);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    // a way out: the refresh control answers on the engine's error page
+    if (android) expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(true);
+    else expect(engine().pullToRefreshEnabled).toBe(true);
+  });
+
+  test('a lost content process is logged and the target loads into a new engine view', async () => {
+    const { handle } = await page();
+    await engineEvents.load(`${B}/a.html`);
+    const lost = engine();
+    handle.loadUrl(`${B}/a.html`); // the same source is loaded through the page...
+    expect(commands.filter(([name]) => name === 'injectJavaScript')).toHaveLength(1);
+    engineEvents.processGone(`${B}/a.html`);
+    await settle();
+    expect(lines).toContain(`[onContentProcessGone, ${android ? 'true' : 'null'}]`);
+    const fresh = engine();
+    expect(fresh).not.toBe(lost);
+    // ...but the new view gets it as its source.
+    expect(fresh.newSource).toEqual({ uri: `${B}/a.html` });
+    // What the dropped view still sends is not a second loss, nor is iOS tearing a view down.
+    lines.length = 0;
+    if (android) send('onRenderProcessGone', { ...base(`${B}/a.html`, false), didCrash: false }, lost);
+    else {
+      send('onContentProcessDidTerminate', base(`${B}/a.html`, false), lost);
+      send('onContentProcessDidTerminate', base('', false), fresh);
+    }
+    expect(lines).toEqual([]);
+  });
+
+  test('the navigation policy answers the engine', async () => {
+    await page();
+    send('onShouldStartLoadWithRequest', { ...base('tel:10086', false), lockIdentifier: 5, navigationType: 'click' });
+    send('onShouldStartLoadWithRequest', { ...base(`${B}/b.html`, false), lockIdentifier: 6, navigationType: 'click' });
+    expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
+      [false, 5],
+      [true, 6],
+    ]);
+  });
+
+  test.each([
+    ['the own origin', `${B}/a.html`, 'true'],
+    ['another origin', 'https://evil.example/', 'null'],
+  ])('a bridge call from %s (%s) is answered %s through the page', async (_name, url, json) => {
+    const { controller } = await page();
+    controller.addJavaScriptHandler('ping', () => true);
+    const data = JSON.stringify({ __velmora: 1, channel: 'c1', type: 'call', id: 7, name: 'ping', args: [] });
+    send('onMessage', { ...base(url, false), data });
+    await settle();
+    const replies = commands.filter(([name]) => name === 'injectJavaScript').map(([, args]) => String(args[0]));
+    expect(replies).toHaveLength(1);
+    expect(replies[0]).toContain('window["VelmoraBridge"].__receive(');
+    expect(replies[0]).toContain(`"json":"${json}"`);
+  });
+});
+
+if (android) {
+  describe('Android pull-to-refresh', () => {
+    test('refreshes through the page and never puts the library loading view over it', async () => {
+      const { refreshes, handle } = await page();
+      await engineEvents.load(`${B}/a.html`);
+      act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      expect(refreshes).toHaveBeenCalledTimes(1);
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+      // the controller's refresh reloads the engine view; the page rewrites its address meanwhile
+      act(() => handle.reload());
+      expect(commands.map(([name]) => name)).toContain('reload');
+      send('onLoadingStart', { ...base(`${B}/a.html`, true), target: 3 });
+      send('onLoadingStart', { ...base(`${B}/a.html?tab=2`, true), target: 3 });
+      send('onLoadingFinish', { ...base(`${B}/a.html`, false), target: 3 });
+      await settle();
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+      expect(Loading.visible).toBe(false);
+    });
+  });
+}
