@@ -18,13 +18,16 @@ function Page() {
   return <Text>{`page ${route.params?.url ?? 'home'} ${controller ? 'ok' : ''}`}</Text>;
 }
 
+// The whole file runs on the fake clock, so the frames the stack asks for after a test's
+// unmount are dropped with the file instead of firing into a torn-down environment.
+jest.useFakeTimers();
+
+// Longer than a page transition (300 ms).
 const settle = async () => {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await jest.advanceTimersByTimeAsync(500);
   });
 };
-
-jest.setTimeout(30000);
 
 describe('PageStack', () => {
   beforeEach(() => registry.reset());
