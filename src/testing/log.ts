@@ -7,29 +7,36 @@ export interface CapturedLog {
   clear(): void;
 }
 
-/**
- * Collects log lines instead of printing them, from the start of each test of the file (or
- * describe block) to its end; every test starts with none. Call it before the hooks whose
- * lines should be caught.
- */
-export function captureLog(): CapturedLog {
-  const lines: string[] = [];
-  const captured: CapturedLog = {
-    lines,
-    clear: () => {
-      lines.length = 0;
-    },
-  };
+// The sink stays in place from the block's first test to its end, so lines that come late
+// (a frame after a test's last step, an afterEach) never reach the console either.
+function useSink(sink: (line: string) => void): void {
   let restore: (() => void) | null = null;
-  beforeEach(() => {
-    lines.length = 0;
-    restore = setLogSink((line) => {
-      lines.push(line);
-    });
+  beforeAll(() => {
+    restore = setLogSink(sink);
   });
-  afterEach(() => {
+  afterAll(() => {
     restore?.();
     restore = null;
   });
-  return captured;
+}
+
+/**
+ * Collects log lines instead of printing them, for every test of the file (or describe block);
+ * each test starts with none.
+ */
+export function captureLog(): CapturedLog {
+  const lines: string[] = [];
+  const clear = () => {
+    lines.length = 0;
+  };
+  useSink((line) => {
+    lines.push(line);
+  });
+  beforeEach(clear);
+  return { lines, clear };
+}
+
+/** Drops log lines for every test of the file (or describe block): for tests that write many. */
+export function silenceLog(): void {
+  useSink(() => undefined);
 }
