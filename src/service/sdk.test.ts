@@ -49,4 +49,12 @@ describe('Sdk', () => {
     void sdk.navigateTo('/webview.html');
     expect(stack.current.names).toEqual([W, W, W]);
   });
+
+  test('a redirect to the native page on top is held back; to an ordinary path it replaces the top', () => {
+    void sdk.redirectTo('/webview.html');
+    expect(stack.current.moves).toEqual([]);
+    void sdk.redirectTo('/b.html');
+    expect(stack.current.moves).toEqual([{ move: 'replace', name: W, params: { url: '/b.html' } }]);
+    expect(stack.current.names).toEqual([W]);
+  });
 });
