@@ -7,6 +7,7 @@ import { HOME_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { registry } from '../framework/registry';
 import { WebviewController } from '../pages/webview_controller';
 import { resetOneClickLogin } from '../pages/webview/tryMobileAuthLogin';
+import { settle } from '../testing/clock';
 import { FakeDisplay, FakeGallery, FakeLauncher, FakeLocation, FakeOneClick, FakePreferences } from '../testing/fakes';
 import { captureLog, silenceLog } from '../testing/log';
 import { useFakePageMoves, type RecordedMove } from '../testing/navigation';
@@ -25,7 +26,6 @@ import {
   jsonValue,
   NASTY_CHARACTERS,
   randomText,
-  settle,
   watchUnhandledRejections,
   type Random,
   type RejectionWatch,

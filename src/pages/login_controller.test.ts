@@ -8,6 +8,7 @@ import { setPorts } from '../platform/ports';
 import { Api, EnvelopeError, SessionRequiredError } from '../service/api';
 import { Sdk } from '../service/sdk';
 import { LoginController } from './login_controller';
+import { settle } from '../testing/clock';
 
 const HOME: RecordedMove = { move: 'replace', name: WEBVIEW_ROUTE, params: { url: '/home.html' } };
 
@@ -31,7 +32,6 @@ class MovesSeeingTheOverlay extends FakePageMoves {
 const stack = useFakePageMoves([LOGIN_ROUTE], MovesSeeingTheOverlay);
 const log = captureLog();
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const pending = () => new Promise<never>(() => {});
 
 function dialogs(): string[] {
@@ -73,7 +73,7 @@ describe('start', () => {
   ])('%s', async (_name, session, form) => {
     fakeApi.getSession.mockImplementation(session);
     const controller = start();
-    await flush();
+    await settle();
     expect(controller.isLogin.value).toBe(form);
     expect(stack.current.made('replace')).toEqual(form ? [] : [HOME]);
     expect(dialogs()).toEqual([]);
@@ -87,7 +87,7 @@ describe('start', () => {
   ])('configuration: %s', async (_name, config, expected) => {
     fakeApi.getConfig.mockImplementation(config);
     const controller = start();
-    await flush();
+    await settle();
     expect(controller.config.value).toEqual(expected);
     expect(dialogs()).toEqual([]);
   });
@@ -95,7 +95,7 @@ describe('start', () => {
   test("offers the stored user record's avatar", async () => {
     preferences.values.set('user', JSON.stringify({ avatar: 'http://a.invalid/me.png' }));
     const controller = start();
-    await flush();
+    await settle();
     expect(controller.user.value).toEqual({ avatar: 'http://a.invalid/me.png' });
   });
 
@@ -138,7 +138,7 @@ describe('login', () => {
   ])('on success stores %s, opens the home page, then dismisses the overlay', async (_name, data, stored) => {
     fakeApi.login.mockResolvedValue({ data });
     withInputs('13800138000', 'secret').login();
-    await flush();
+    await settle();
     expect(preferences.values.get('user')).toBe(stored);
     expect(stack.current.seen).toEqual([{ ...HOME, overlay: true }]);
     expect(Loading.visible).toBe(false);
@@ -149,7 +149,7 @@ describe('login', () => {
     log.clear();
     fakeApi.login.mockResolvedValue({ data: { id: 1 } });
     withInputs('13800138000', 'secret').login();
-    await flush();
+    await settle();
     expect(log.lines).toEqual(['[user record not stored, Error: preference write failed]']);
     expect(stack.current.made('replace')).toEqual([HOME]);
     expect(Loading.visible).toBe(false);
@@ -163,7 +163,7 @@ describe('login', () => {
     fakeApi.login.mockRejectedValue(error);
     const controller = withInputs('13800138000', 'wrong');
     controller.login();
-    await flush();
+    await settle();
     expect(stack.current.seen).toEqual([{ move: 'push', name: DIALOG_ROUTE, params: { message: '登录失败' }, overlay: false }]);
     expect(controller.username.value).toBe('13800138000');
     expect(controller.password.value).toBe('wrong');

@@ -11,6 +11,7 @@ import { AxiosError } from 'axios';
 import { LOGIN_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { useFakePageMoves } from '../testing/navigation';
 import { registry } from '../framework/registry';
+import { settle } from '../testing/clock';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
 import {
@@ -20,7 +21,6 @@ import {
   jsonString,
   jsonValue,
   randomText,
-  settle,
   watchUnhandledRejections,
   type Random,
   type RejectionWatch,

@@ -28,3 +28,11 @@ export async function elapse(ms: number): Promise<void> {
 export function nextFrame(): Promise<void> {
   return elapse(FRAME_MS);
 }
+
+/**
+ * On the real clock: one turn of the timer queue, so pending promise callbacks and due timers
+ * run (and late rejections surface). Tests on the fake clock use `elapse` instead.
+ */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -8,6 +8,7 @@ import { createOneClickService } from '../../platform/oneClick';
 import { ONE_CLICK_IMAGES } from '../../platform/oneClick/images';
 import { setPorts } from '../../platform/ports';
 import { getFullPortConfig, isSdkInitialised, resetOneClickLogin, tryMobileAuthLogin } from './tryMobileAuthLogin';
+import { settle } from '../../testing/clock';
 
 // The service's key names, as the service expects them (written out here on their own, so a
 // misspelt or missing key in the configuration shows).
@@ -68,8 +69,6 @@ beforeEach(() => {
   resetOneClickLogin();
 });
 
-/** Lets pending promise callbacks run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Tracks whether a promise has settled yet. */
 function track<T>(promise: Promise<T>) {
