@@ -1,6 +1,7 @@
 import type { HostMessage } from './messages';
 import { WATCH_INTERVAL_MS } from './geolocation';
 import { BridgeHost } from './host';
+import { elapse, useFakeClock } from '../testing/clock';
 import { FakeLocation, SAMPLE_POSITION as POSITION } from '../testing/fakes';
 import { captureLog } from '../testing/log';
 import type { GeolocationAnswer } from './geolocation';
@@ -156,13 +157,12 @@ describe('position requests', () => {
   });
 
   describe('with timers', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
+    useFakeClock();
 
     test("the page's timeout ends a position that never comes with a timeout error", async () => {
       const { send, replies } = setUp({ location: { holdPositions: true } });
       const request = send({ type: 'geolocation', id: 1, timeout: 2000 }, OWN);
-      await jest.advanceTimersByTimeAsync(2000);
+      await elapse(2000);
       await request;
       expect(replies).toEqual([expect.objectContaining({ type: 'positionError', id: 1, code: 3 })]);
     });
@@ -171,11 +171,11 @@ describe('position requests', () => {
       const { channel, send, replies, location } = setUp();
       await send({ type: 'geolocation', id: 1, watch: true }, OWN);
       await send({ type: 'geolocation', id: 2, watch: true }, OWN);
-      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      await elapse(WATCH_INTERVAL_MS);
       await send({ type: 'clearWatch', id: 1 }, OWN);
-      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      await elapse(WATCH_INTERVAL_MS);
       channel.close();
-      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 3);
+      await elapse(WATCH_INTERVAL_MS * 3);
       const ids = replies.map((r) => (r.type === 'position' ? r.id : -1));
       expect(ids).toEqual([1, 2, 1, 2, 2]);
       expect(location.reads).toHaveLength(5);
@@ -188,7 +188,7 @@ describe('position requests', () => {
       await send({ type: 'clearWatch', id: 1 }, OWN);
       answer({ origin: OWN, allow: true, retain: true });
       await watch;
-      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 2);
+      await elapse(WATCH_INTERVAL_MS * 2);
       expect(replies).toEqual([]);
     });
   });
