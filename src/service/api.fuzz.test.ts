@@ -35,6 +35,8 @@ const logins = () => stack.current.made('clearAndOpen').filter((m) => m.name ===
 const SEED = fuzzSeed('backend answer fuzz');
 /** No request may take longer than this; the server answers at once. */
 const REQUEST_BOUND_MS = 10_000;
+// Hundreds of loopback round trips: on a loaded machine they take longer than jest's 5 s.
+jest.setTimeout(60_000);
 
 // ---------------------------------------------------------------- the server
 
