@@ -125,9 +125,11 @@ test('the controls answer only loopback', async () => {
   const backend = createBackend();
   const req = new PassThrough();
   Object.assign(req, { method: 'POST', headers: {}, socket: { remoteAddress: '192.0.2.7' } });
-  const res = { writeHead: jest.fn(), end: jest.fn(), headersSent: false };
+  let ended;
+  const answered = new Promise((resolve) => (ended = resolve));
+  const res = { writeHead: jest.fn(), end: jest.fn(() => ended()), headersSent: false };
   backend(req, res, '/__demo/settings');
   req.end(JSON.stringify({ answers: { '*': 'failure' } }));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await answered;
   expect(res.writeHead.mock.calls[0][0]).toBe(403);
 });

@@ -1,19 +1,22 @@
 // Random calls through the real bridge: the seven handlers registered as a web view page
-// registers them, fake device ports, the page stack mocked. No call may throw, hang, leave a
+// registers them, fake device ports, the page stack in memory. No call may throw, hang, leave a
 // rejection unhandled, or store or navigate anything unless it was a valid call.
 import { APP } from '../common/config';
 import { imageKind } from '../common/imageSignature';
 import { afterFrame } from '../framework/frame';
-import { setLogSink } from '../framework/log';
-import { back, clearAndOpen, push, replace, WEBVIEW_ROUTE } from '../framework/navigation';
+import { HOME_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { registry } from '../framework/registry';
 import { WebviewController } from '../pages/webview_controller';
 import { resetOneClickLogin } from '../pages/webview/tryMobileAuthLogin';
-import { FakeDisplay, FakeGallery, FakeLauncher, FakeOneClick, FakePreferences } from '../testing/fakes';
+import { settle } from '../testing/clock';
+import { FakeDisplay, FakeGallery, FakeLauncher, FakeLocation, FakeOneClick, FakePreferences } from '../testing/fakes';
+import { captureLog, silenceLog } from '../testing/log';
+import { useFakePageMoves, type RecordedMove } from '../testing/navigation';
+import { FakeWebViewHandle } from '../testing/webview';
 import { WATCH_INTERVAL_MS } from './geolocation';
 import { BridgeHost } from './host';
 import { setPorts } from '../platform/ports';
-import type { LocationPort, PermissionOutcome } from '../platform/types';
+import type { PermissionOutcome } from '../platform/types';
 import type { HostMessage } from './messages';
 import { Sdk } from '../service/sdk';
 import {
@@ -24,19 +27,10 @@ import {
   jsonValue,
   NASTY_CHARACTERS,
   randomText,
-  settle,
   watchUnhandledRejections,
   type Random,
   type RejectionWatch,
 } from '../testing/random';
-
-jest.mock('../framework/navigation', () => ({
-  ...jest.requireActual('../framework/navigation'),
-  push: jest.fn(),
-  replace: jest.fn(),
-  clearAndOpen: jest.fn(),
-  back: jest.fn(),
-}));
 
 const SEED = fuzzSeed('bridge fuzz');
 const HANDLERS = [
@@ -51,27 +45,22 @@ const HANDLERS = [
 const ANSWERS = ['null', 'true', 'false'];
 const OWN_PAGE = `${new URL(APP).origin}/cm/a.html`;
 
-interface Move {
-  move: string;
-  route?: unknown;
-  params?: unknown;
-}
+type Move = RecordedMove;
 
-const moves: Move[] = [];
-for (const [name, fn] of Object.entries({ push, replace, clearAndOpen }) as [string, jest.Mock][]) {
-  fn.mockImplementation((route: unknown, params: unknown) => moves.push({ move: name, route, params }));
-}
-(back as jest.Mock).mockImplementation(() => moves.push({ move: 'back' }));
+const stack = useFakePageMoves();
+// Calls write many lines, some of a million characters: none are kept.
+silenceLog();
+
+/** Forgets the moves so far and puts the home page alone on the stack, so no move is held back as a duplicate. */
+const freshStack = () => stack.current.reset([HOME_ROUTE]);
 
 let preferences: FakePreferences;
 let gallery: FakeGallery;
 let controller: WebviewController;
 let channel: BridgeHost;
 let rejections: RejectionWatch;
-let restoreLog: () => void;
 
 beforeEach(async () => {
-  restoreLog = setLogSink(() => undefined);
   rejections = watchUnhandledRejections();
   registry.reset();
   registry.put(Sdk, new Sdk(), { routeKey: null });
@@ -80,38 +69,22 @@ beforeEach(async () => {
   gallery = new FakeGallery();
   const oneClick = new FakeOneClick();
   oneClick.autoSettle = { initialise: 'ok', startLogin: 'ok' };
-  const location: LocationPort = {
-    requestPermission: async () => 'granted',
-    currentPosition: async () => ({
-      latitude: 1,
-      longitude: 2,
-      accuracy: null,
-      altitude: null,
-      altitudeAccuracy: null,
-      heading: null,
-      speed: null,
-      timestamp: 0,
-    }),
-  };
   setPorts({
     loadPreferences: async () => preferences,
     gallery,
     launcher: new FakeLauncher(),
     oneClick,
     display: new FakeDisplay(),
-    location,
+    location: new FakeLocation(),
   });
   controller = new WebviewController();
   controller.onInit();
   channel = controller.bridge;
-  await new Promise<void>((loaded) =>
-    controller.onWebViewCreated({
-      loadUrl: () => loaded(),
-      reload: () => undefined,
-      getUrl: async () => null,
-    }),
-  );
-  moves.length = 0;
+  const handle = new FakeWebViewHandle();
+  const loaded = handle.nextLoad();
+  controller.onWebViewCreated(handle);
+  await loaded;
+  freshStack();
 });
 
 afterEach(async () => {
@@ -119,7 +92,6 @@ afterEach(async () => {
   await settle();
   await new Promise<void>((resolve) => afterFrame(resolve));
   rejections.stop();
-  restoreLog();
   expect(rejections.reasons).toEqual([]);
 });
 
@@ -221,11 +193,11 @@ function isUsableName(name: string): boolean {
 }
 
 /** A page path of a native page opens by route name, without a route argument. */
-function pageMove(move: string, path: unknown): Move {
+function pageMove(move: Move['move'], path: unknown): Move {
   if (typeof path === 'string' && path.replace(/[?;].*/, '') === WEBVIEW_ROUTE) {
-    return { move, route: WEBVIEW_ROUTE, params: undefined };
+    return { move, name: WEBVIEW_ROUTE, params: undefined };
   }
-  return { move, route: WEBVIEW_ROUTE, params: { url: typeof path === 'string' ? path : expect.any(String) } };
+  return { move, name: WEBVIEW_ROUTE, params: { url: typeof path === 'string' ? path : expect.any(String) } };
 }
 
 interface World {
@@ -277,7 +249,7 @@ function expectedOf(name: string, text: string, before: World, conditions: Condi
     }
     case 'switchLine':
       if (typeof args[0] !== 'string' || conditions.storeFails) return nothing;
-      return ok([{ move: 'clearAndOpen', route: WEBVIEW_ROUTE, params: undefined }], { line: args[0] });
+      return ok([{ move: 'clearAndOpen', name: WEBVIEW_ROUTE, params: undefined }], { line: args[0] });
     case 'saveBase64Image': {
       if (conditions.permission !== 'granted') return { ...nothing, answer: 'false' };
       const image = args[0];
@@ -307,11 +279,11 @@ async function callAndCheck(index: number, name: string, text: string, condition
   gallery.outcome = conditions.permission;
   preferences.failWrites = conditions.storeFails;
   const before = worldNow();
-  moves.length = 0;
+  freshStack();
   const expected = expectedOf(name, text, before, conditions);
   const answer = await channel.handlers.dispatch(name, text);
   const call = { index, name, args: shown(text), ...conditions };
-  expect({ call, answer, moves, world: worldNow() }).toEqual({
+  expect({ call, answer, moves: stack.current.moves, world: worldNow() }).toEqual({
     call,
     answer: expected.answer,
     moves: expected.moves,
@@ -446,19 +418,18 @@ describe('found by fuzzing', () => {
     ['an object for a list is no call', 'reLaunch', '{"0":"/home.html","length":1}', 'null', 0],
   ])('%s', async (_case, name, text, answer, moveCount) => {
     await expect(channel.handlers.dispatch(name, text)).resolves.toBe(answer);
-    expect(moves).toHaveLength(moveCount);
+    expect(stack.current.moves).toHaveLength(moveCount);
     expect(preferences.getString('line')).toBeNull();
   });
 
-  test('a console message whose object has no string form is still written', async () => {
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
-    try {
+  describe('with its lines kept', () => {
+    const log = captureLog();
+
+    test('a console message whose object has no string form is still written', async () => {
+      log.clear();
       await channel.receive('{"__velmora":1,"channel":"c","type":"console","message":{"toString":1}}', OWN_PAGE, () => undefined);
-    } finally {
-      restore();
-    }
-    expect(lines).toEqual(['{message: [object Object], messageLevel: 1}']);
+      expect(log.lines).toEqual(['{message: [object Object], messageLevel: 1}']);
+    });
   });
 
   test('a watch id used twice gives one stream of positions, and closing stops it', async () => {

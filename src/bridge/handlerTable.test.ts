@@ -1,13 +1,7 @@
-import { setLogSink } from '../framework/log';
+import { captureLog } from '../testing/log';
 import { HandlerTable } from './handlerTable';
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+const log = captureLog();
 
 const cyclic: Record<string, unknown> = {};
 cyclic.self = cyclic;
@@ -23,7 +17,7 @@ test.each([
   const table = new HandlerTable();
   table.add('h', handler);
   await expect(table.dispatch('h', '[]')).resolves.toBe(answer);
-  expect(lines).toEqual(logged);
+  expect(log.lines).toEqual(logged);
 });
 
 test('the argument list reaches the handler decoded; an undecodable one answers null', async () => {
@@ -34,7 +28,7 @@ test('the argument list reaches the handler decoded; an undecodable one answers 
   expect(handler).toHaveBeenCalledWith(['/a.html', { replaceUrl: true }, null, 1.5]);
   await expect(table.dispatch('h', '[oops')).resolves.toBe('null');
   expect(handler).toHaveBeenCalledTimes(1);
-  expect(lines).toEqual([expect.stringMatching(/^SyntaxError: /)]);
+  expect(log.lines).toEqual([expect.stringMatching(/^SyntaxError: /)]);
 });
 
 test('names are looked up exactly; an unknown one answers null and logs nothing', async () => {
@@ -43,5 +37,5 @@ test('names are looked up exactly; an unknown one answers null and logs nothing'
   for (const name of ['navigateback', 'NavigateBack', 'toString', '__proto__']) {
     await expect(table.dispatch(name, '[]')).resolves.toBe('null');
   }
-  expect(lines).toEqual([]);
+  expect(log.lines).toEqual([]);
 });

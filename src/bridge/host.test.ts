@@ -1,23 +1,13 @@
 import type { HostMessage } from './messages';
-import { setLogSink } from '../framework/log';
 import { WATCH_INTERVAL_MS } from './geolocation';
 import { BridgeHost } from './host';
-import type { LocationPort, Position } from '../platform/types';
+import { elapse, useFakeClock } from '../testing/clock';
+import { FakeLocation, SAMPLE_POSITION as POSITION } from '../testing/fakes';
+import { captureLog } from '../testing/log';
 import type { GeolocationAnswer } from './geolocation';
 import type { BridgeEvents } from './host';
 
 const OWN = 'https://app.example';
-const POSITION: Position = {
-  latitude: 30.5,
-  longitude: 114.3,
-  accuracy: 5,
-  altitude: null,
-  altitudeAccuracy: null,
-  heading: null,
-  speed: null,
-  timestamp: 1,
-};
-
 /** A web view description that trusts one origin and records what it was asked. */
 function fakeDescription(prompt: (origin: string) => Promise<GeolocationAnswer>) {
   const asked: string[] = [];
@@ -32,14 +22,15 @@ function fakeDescription(prompt: (origin: string) => Promise<GeolocationAnswer>)
   return { description: description as BridgeEvents, asked, mocks: description };
 }
 
-function setUp(options: { prompt?: (origin: string) => Promise<GeolocationAnswer>; location?: Partial<LocationPort> } = {}) {
+function setUp(
+  options: {
+    prompt?: (origin: string) => Promise<GeolocationAnswer>;
+    location?: Partial<Pick<FakeLocation, 'failure' | 'holdPositions'>>;
+  } = {},
+) {
   const prompt = options.prompt ?? (async (origin: string) => ({ origin, allow: origin === OWN, retain: origin === OWN }));
   const fake = fakeDescription(prompt);
-  const location: LocationPort = {
-    requestPermission: jest.fn(async () => 'granted' as const),
-    currentPosition: jest.fn(async () => POSITION),
-    ...options.location,
-  };
+  const location = Object.assign(new FakeLocation(), options.location);
   const channel = new BridgeHost(() => fake.description, () => location);
   const replies: HostMessage[] = [];
   const send = (message: object, sender: string) =>
@@ -47,13 +38,7 @@ function setUp(options: { prompt?: (origin: string) => Promise<GeolocationAnswer
   return { channel, replies, send, location, ...fake };
 }
 
-let logLines: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logLines = [];
-  restoreLog = setLogSink((line) => logLines.push(line));
-});
-afterEach(() => restoreLog());
+captureLog();
 
 describe('calls and the sender check', () => {
   test('a page of the own origin is answered with the handler result, in its channel', async () => {
@@ -118,7 +103,7 @@ describe('position requests', () => {
     const { send, replies, location, mocks } = setUp();
     await send({ type: 'geolocation', id: 9 }, 'https://evil.example/page.html');
     expect(mocks.onGeolocationPrompt).toHaveBeenCalledWith('https://evil.example');
-    expect(location.currentPosition).not.toHaveBeenCalled();
+    expect(location.reads).toEqual([]);
     expect(replies).toEqual([expect.objectContaining({ type: 'positionError', id: 9, code: 1 })]);
   });
 
@@ -127,7 +112,7 @@ describe('position requests', () => {
     await send({ type: 'geolocation', id: 1, highAccuracy: true }, `${OWN}/cm/map.html?q=1`);
     await send({ type: 'geolocation', id: 2 }, `${OWN}/cm/other.html`);
     expect(mocks.onGeolocationPrompt.mock.calls).toEqual([[OWN]]);
-    expect(location.currentPosition).toHaveBeenNthCalledWith(1, { highAccuracy: true });
+    expect(location.reads[0]).toEqual({ highAccuracy: true });
     expect(replies).toEqual([
       { __velmora: 1, channel: 'c1', type: 'position', id: 1, position: POSITION },
       { __velmora: 1, channel: 'c1', type: 'position', id: 2, position: POSITION },
@@ -166,19 +151,18 @@ describe('position requests', () => {
     ['no position available', 2, Object.assign(new Error('unavailable'), { code: 'E_LOCATION_UNAVAILABLE' })],
     ['a plain failure', 2, new Error('broken')],
   ])('a failing position (%s) becomes an error of code %d', async (_kind, code, error) => {
-    const { send, replies } = setUp({ location: { currentPosition: jest.fn(async () => Promise.reject(error)) } });
+    const { send, replies } = setUp({ location: { failure: error } });
     await send({ type: 'geolocation', id: 1 }, OWN);
     expect(replies).toEqual([expect.objectContaining({ type: 'positionError', id: 1, code })]);
   });
 
   describe('with timers', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
+    useFakeClock();
 
     test("the page's timeout ends a position that never comes with a timeout error", async () => {
-      const { send, replies } = setUp({ location: { currentPosition: () => new Promise(() => undefined) } });
+      const { send, replies } = setUp({ location: { holdPositions: true } });
       const request = send({ type: 'geolocation', id: 1, timeout: 2000 }, OWN);
-      await jest.advanceTimersByTimeAsync(2000);
+      await elapse(2000);
       await request;
       expect(replies).toEqual([expect.objectContaining({ type: 'positionError', id: 1, code: 3 })]);
     });
@@ -187,14 +171,14 @@ describe('position requests', () => {
       const { channel, send, replies, location } = setUp();
       await send({ type: 'geolocation', id: 1, watch: true }, OWN);
       await send({ type: 'geolocation', id: 2, watch: true }, OWN);
-      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      await elapse(WATCH_INTERVAL_MS);
       await send({ type: 'clearWatch', id: 1 }, OWN);
-      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      await elapse(WATCH_INTERVAL_MS);
       channel.close();
-      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 3);
+      await elapse(WATCH_INTERVAL_MS * 3);
       const ids = replies.map((r) => (r.type === 'position' ? r.id : -1));
       expect(ids).toEqual([1, 2, 1, 2, 2]);
-      expect(location.currentPosition).toHaveBeenCalledTimes(5);
+      expect(location.reads).toHaveLength(5);
     });
 
     test('a watch cleared while its prompt runs never starts', async () => {
@@ -204,7 +188,7 @@ describe('position requests', () => {
       await send({ type: 'clearWatch', id: 1 }, OWN);
       answer({ origin: OWN, allow: true, retain: true });
       await watch;
-      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 2);
+      await elapse(WATCH_INTERVAL_MS * 2);
       expect(replies).toEqual([]);
     });
   });

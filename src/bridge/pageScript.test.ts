@@ -1,5 +1,6 @@
 import vm from 'vm';
 import { pageScript } from './pageScript';
+import { settle } from '../testing/clock';
 
 // The page script runs in a sandbox that stands in for a page: a phone's main frame (messages
 // through ReactNativeWebView, replies through __receive) or a frame of the web build (messages
@@ -50,8 +51,6 @@ function page(kind: 'phone' | 'web' | 'phone-nested' = 'phone', arrange?: (win: 
   };
   return { win, posted, top, run, bridge, host, events, listeners, pageLog };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('installing', () => {
   test('queues calls until the host is ready, then sends them in order and fires the ready event', async () => {
@@ -124,7 +123,7 @@ describe('answers', () => {
     let settled = false;
     void call.then(() => (settled = true));
     p.bridge().__receive({ __velmora: 1, channel: 'someone else', type: 'answer', id, json: 'true' });
-    await flush();
+    await settle();
     expect(settled).toBe(false);
     p.host({ type: 'answer', id, json: 'false' });
     await expect(call).resolves.toBe(false);
@@ -183,7 +182,7 @@ describe('where messages go', () => {
     const denied = jest.fn();
     p.win.navigator.geolocation.getCurrentPosition(() => undefined, denied);
     await expect(p.bridge().callHandler('navigate', '/a.html', {})).resolves.toBeNull();
-    await flush();
+    await settle();
     expect(denied).toHaveBeenCalledWith(expect.objectContaining({ code: 1 }));
     expect(p.posted).toEqual([]);
     expect(p.top.postMessage).not.toHaveBeenCalled();
@@ -206,7 +205,7 @@ describe('navigator.geolocation', () => {
     p.host({ type: 'position', id: one.id, position: { latitude: 30.5, longitude: 114.3, accuracy: 5, timestamp: 7 } });
     p.host({ type: 'positionError', id: two.id, code: 1, message: 'denied' });
     p.host({ type: 'position', id: one.id, position: { latitude: 0, longitude: 0 } });
-    await flush();
+    await settle();
     expect(success).toHaveBeenCalledTimes(1);
     expect(success.mock.calls[0][0]).toMatchObject({ coords: { latitude: 30.5, longitude: 114.3, accuracy: 5 }, timestamp: 7 });
     expect(failure).toHaveBeenCalledWith(expect.objectContaining({ code: 1, PERMISSION_DENIED: 1 }));
@@ -222,7 +221,7 @@ describe('navigator.geolocation', () => {
     p.host({ type: 'position', id, position: { latitude: 2, longitude: 2 } });
     geo.clearWatch(id);
     p.host({ type: 'position', id, position: { latitude: 3, longitude: 3 } });
-    await flush();
+    await settle();
     expect(success.mock.calls.map((c) => c[0].coords.latitude)).toEqual([1, 2]);
     expect(p.posted.filter((m) => m.type === 'clearWatch')).toEqual([expect.objectContaining({ id })]);
   });

@@ -2,13 +2,12 @@
 // under the URL parser of node (the web build's engine behaves alike) and the one phones use.
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 import type { HostMessage } from '../bridge/messages';
-import { afterFrame } from '../framework/frame';
-import { setLogSink } from '../framework/log';
 import { WebviewController } from '../pages/webview_controller';
-import { FakeLauncher, FakePreferences } from '../testing/fakes';
+import { useFakeClock } from '../testing/clock';
+import { FakeLauncher, FakeLocation, FakePreferences } from '../testing/fakes';
+import { captureLog } from '../testing/log';
 import { BridgeHost } from '../bridge/host';
 import { setPorts } from '../platform/ports';
-import type { LocationPort } from '../platform/types';
 
 const LINE = 'https://app.example.com/cm';
 
@@ -45,31 +44,17 @@ const SENDERS: Array<[string, string, boolean]> = [
   ['an empty origin', '', false],
 ];
 
-const POSITION = {
-  latitude: 30.5,
-  longitude: 114.3,
-  accuracy: 5,
-  altitude: null,
-  altitudeAccuracy: null,
-  heading: null,
-  speed: null,
-  timestamp: 1,
-};
-
+// The controllers' onReady would come a frame after onInit; on the fake clock it is dropped
+// with the test instead of writing into the next one.
+useFakeClock();
+captureLog();
 let preferences: FakePreferences;
-let location: { requestPermission: jest.Mock; currentPosition: jest.Mock };
-let restoreLog: () => void;
+let location: FakeLocation;
 
 beforeEach(() => {
-  restoreLog = setLogSink(() => undefined);
   preferences = new FakePreferences({ line: LINE });
-  location = { requestPermission: jest.fn(async () => 'granted'), currentPosition: jest.fn(async () => POSITION) };
-  setPorts({ loadPreferences: async () => preferences, launcher: new FakeLauncher(), location: location as LocationPort });
-});
-// The controllers' onReady comes a frame after onInit and still writes to the log.
-afterEach(async () => {
-  await new Promise<void>((resolve) => afterFrame(resolve));
-  restoreLog();
+  location = new FakeLocation();
+  setPorts({ loadPreferences: async () => preferences, launcher: new FakeLauncher(), location });
 });
 
 /** A page channel as a web view page's adapter builds it, with one handler that records its runs. */
@@ -116,7 +101,7 @@ describe.each([
     });
     expect(ran).toHaveBeenCalledTimes(own ? 1 : 0);
     // A refused origin never reaches the device.
-    if (!own) expect(location.requestPermission).not.toHaveBeenCalled();
+    if (!own) expect(location.permissionRequests).toBe(0);
     channel.close();
   });
 

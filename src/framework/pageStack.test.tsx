@@ -6,6 +6,7 @@ import { PageStack } from './pageStack';
 import { usePageRoute } from './pageRoute';
 import { Controller, registry } from './registry';
 import { showMessage } from './dialog';
+import { elapse, useFakeClock } from '../testing/clock';
 
 class PageController extends Controller {}
 
@@ -18,13 +19,16 @@ function Page() {
   return <Text>{`page ${route.params?.url ?? 'home'} ${controller ? 'ok' : ''}`}</Text>;
 }
 
+// Transitions and frames run on the fake clock; what the stack still asks for when a test
+// ends is dropped with it instead of firing into a torn-down environment.
+useFakeClock();
+
+// Longer than a page transition (300 ms).
 const settle = async () => {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await elapse(500);
   });
 };
-
-jest.setTimeout(30000);
 
 describe('PageStack', () => {
   beforeEach(() => registry.reset());

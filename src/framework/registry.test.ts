@@ -1,3 +1,4 @@
+import { nextFrame, useFakeClock } from '../testing/clock';
 import { Controller, Registry } from './registry';
 
 class Counter extends Controller {
@@ -14,7 +15,7 @@ class Counter extends Controller {
 
 class Plain {}
 
-const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 0));
+useFakeClock();
 
 describe('Registry', () => {
   let registry: Registry;

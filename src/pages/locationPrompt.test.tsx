@@ -4,9 +4,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { APP } from '../common/config';
 import { OverlayEntriesHost, overlayCount } from '../framework/overlayLayer';
 import { ScreenAdaptation } from '../framework/units';
-import { FakeLauncher, FakePreferences } from '../testing/fakes';
+import { FakeLauncher, FakeLocation, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
-import type { LocationPort, PermissionOutcome } from '../platform/types';
+import type { PermissionOutcome } from '../platform/types';
 import { LocationBanner } from './locationBanner';
 import { WebviewController } from './webview_controller';
 
@@ -17,13 +17,8 @@ let preferences: FakePreferences;
 /** What the settings saw when they were opened: how many overlay entries were still up. */
 let entriesWhenSettingsOpened: number[];
 
-function useLocation(requestPermission: LocationPort['requestPermission']) {
-  const location: LocationPort = {
-    requestPermission: jest.fn(requestPermission),
-    currentPosition: jest.fn(async () => {
-      throw new Error('not used here');
-    }),
-  };
+function useLocation(settings: Partial<Pick<FakeLocation, 'outcome' | 'permissionFailure' | 'holdPermission'>> = {}) {
+  const location = Object.assign(new FakeLocation(), { failure: new Error('not used here') }, settings);
   setPorts({ loadPreferences: async () => preferences, launcher, location });
   return location;
 }
@@ -44,18 +39,16 @@ describe('the own origin', () => {
     ['permanentlyDenied', 1],
     ['restricted', 1],
   ])('%s: answers allow and retain, with the settings opened %d times after the banner went', async (outcome, settings) => {
-    const location = useLocation(async () => outcome);
+    const location = useLocation({ outcome });
     const answer = await new WebviewController().answerGeolocation(OWN);
     expect(answer).toEqual({ origin: OWN, allow: true, retain: true });
-    expect(location.requestPermission).toHaveBeenCalledTimes(1);
+    expect(location.permissionRequests).toBe(1);
     expect(entriesWhenSettingsOpened).toEqual(Array(settings).fill(0));
     expect(overlayCount()).toBe(0);
   });
 
   test('a request that fails answers allow false, retain false and still removes the banner', async () => {
-    useLocation(async () => {
-      throw new Error('the permission service is gone');
-    });
+    useLocation({ permissionFailure: new Error('the permission service is gone') });
     const answer = await new WebviewController().answerGeolocation(OWN);
     expect(answer).toEqual({ origin: OWN, allow: false, retain: false });
     expect(overlayCount()).toBe(0);
@@ -63,8 +56,7 @@ describe('the own origin', () => {
   });
 
   test('the banner is up exactly while the request runs, and is asked for again on every call', async () => {
-    let decide: (outcome: PermissionOutcome) => void = () => undefined;
-    useLocation(() => new Promise((resolve) => (decide = resolve)));
+    const location = useLocation({ holdPermission: true });
     render(<OverlayEntriesHost />);
     const controller = new WebviewController();
 
@@ -77,7 +69,7 @@ describe('the own origin', () => {
       expect(screen.getByText('位置权限使用说明')).toBeTruthy();
       expect(screen.getByText('用于为您提供精确的附近维修门店搜索、定位及导航类服务')).toBeTruthy();
       await act(async () => {
-        decide(outcome);
+        location.decidePermission(outcome);
         await answer;
       });
       expect(screen.queryByTestId('location-banner')).toBeNull();
@@ -85,7 +77,7 @@ describe('the own origin', () => {
   });
 
   test('the answer carries the origin exactly as received', async () => {
-    useLocation(async () => 'granted');
+    useLocation();
     const asked = `${OWN}/cm/map.html?q=1`;
     await expect(new WebviewController().answerGeolocation(asked)).resolves.toEqual({
       origin: asked,
@@ -101,11 +93,11 @@ test.each([
   ['another scheme', OWN.replace(/^https?:/, (s) => (s === 'https:' ? 'http:' : 'https:'))],
   ['an opaque origin', 'null'],
 ])('%s is refused at once: no banner, no permission request', async (_kind, origin) => {
-  const location = useLocation(async () => 'granted');
+  const location = useLocation();
   render(<OverlayEntriesHost />);
   const answer = await new WebviewController().answerGeolocation(origin);
   expect(answer).toEqual({ origin, allow: false, retain: false });
-  expect(location.requestPermission).not.toHaveBeenCalled();
+  expect(location.permissionRequests).toBe(0);
   expect(screen.queryByTestId('location-banner')).toBeNull();
   expect(entriesWhenSettingsOpened).toEqual([]);
 });
@@ -120,7 +112,7 @@ describe('the own origin follows the stored line', () => {
     ['about:blank', null, false],
   ])('%s with the line %s: %s', async (address, line, own) => {
     if (line !== null) preferences.values.set('line', line);
-    useLocation(async () => 'granted');
+    useLocation();
     await expect(new WebviewController().isOwnOrigin(address)).resolves.toBe(own);
   });
 });

@@ -1,22 +1,21 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DIALOG_ROUTE, LOGIN_ROUTE, push } from '../framework/navigation';
+import { DIALOG_ROUTE, LOGIN_ROUTE } from '../framework/navigation';
 import { RouteScope } from '../framework/pageRoute';
 import { registry } from '../framework/registry';
+import { nextFrame, useFakeClock } from '../testing/clock';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
+import { useFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
 import { Api } from '../service/api';
 import { Sdk } from '../service/sdk';
 import { LoginPage } from './login';
 import { LoginController } from './login_controller';
 
-jest.mock('../framework/navigation', () => ({
-  ...jest.requireActual('../framework/navigation'),
-  push: jest.fn(),
-  replace: jest.fn(),
-  clearAndOpen: jest.fn(),
-}));
+// Frames run on the fake clock; those still pending when a test ends are dropped with it.
+useFakeClock();
+const stack = useFakePageMoves([LOGIN_ROUTE]);
 
 const fakeApi = { getConfig: jest.fn(), getSession: jest.fn(), login: jest.fn() };
 let preferences: FakePreferences;
@@ -39,7 +38,9 @@ function page(key = nextKey()) {
 
 async function show(key?: string) {
   const view = render(page(key));
-  await act(async () => {});
+  await act(async () => {
+    await nextFrame();
+  });
   return view;
 }
 
@@ -53,13 +54,6 @@ beforeEach(() => {
   fakeApi.getConfig.mockResolvedValue({ data: { administratorName: '演示管理处', techSupportName: 400 } });
   fakeApi.getSession.mockResolvedValue(null);
   fakeApi.login.mockReturnValue(new Promise(() => {}));
-});
-
-// Let the frame callbacks of the last test run while the environment still exists.
-afterEach(async () => {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  });
 });
 
 test('while the session check runs only the avatar is shown', async () => {
@@ -90,7 +84,7 @@ test('the inputs feed the login action', async () => {
   await show();
   fireEvent.changeText(screen.getByTestId('login-phone'), '13800138000');
   fireEvent.press(screen.getByTestId('login-button'));
-  expect(jest.mocked(push)).toHaveBeenCalledWith(DIALOG_ROUTE, { message: '请输入密码' });
+  expect(stack.current.made('push')).toEqual([{ move: 'push', name: DIALOG_ROUTE, params: { message: '请输入密码' } }]);
   fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
   fireEvent.press(screen.getByTestId('login-button'));
   expect(fakeApi.login).toHaveBeenCalledWith('13800138000', 'secret');

@@ -1,21 +1,16 @@
-import { DIALOG_ROUTE, push, replace, WEBVIEW_ROUTE } from '../framework/navigation';
-import { setLogSink } from '../framework/log';
+import { DIALOG_ROUTE, LOGIN_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
+import { captureLog } from '../testing/log';
+import { FakePageMoves, useFakePageMoves, type RecordedMove } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
 import { Api, EnvelopeError, SessionRequiredError } from '../service/api';
 import { Sdk } from '../service/sdk';
 import { LoginController } from './login_controller';
+import { settle } from '../testing/clock';
 
-jest.mock('../framework/navigation', () => ({
-  ...jest.requireActual('../framework/navigation'),
-  push: jest.fn(),
-  replace: jest.fn(),
-  clearAndOpen: jest.fn(),
-}));
-
-const HOME = [WEBVIEW_ROUTE, { url: '/home.html' }];
+const HOME: RecordedMove = { move: 'replace', name: WEBVIEW_ROUTE, params: { url: '/home.html' } };
 
 const fakeApi = {
   getConfig: jest.fn(),
@@ -24,28 +19,30 @@ const fakeApi = {
 };
 
 let preferences: FakePreferences;
-/** What was visible when each move happened. */
-let moves: { move: string; message?: string; overlay: boolean }[];
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Notes whether the loading overlay was up at each move, to show what came first. */
+class MovesSeeingTheOverlay extends FakePageMoves {
+  readonly seen: Array<RecordedMove & { overlay: boolean }> = [];
+  protected override record(move: RecordedMove): void {
+    super.record(move);
+    this.seen.push({ ...move, overlay: Loading.visible });
+  }
+}
+
+const stack = useFakePageMoves([LOGIN_ROUTE], MovesSeeingTheOverlay);
+const log = captureLog();
+
 const pending = () => new Promise<never>(() => {});
 
 function dialogs(): string[] {
-  return jest
-    .mocked(push)
-    .mock.calls.filter(([name]) => name === DIALOG_ROUTE)
-    .map(([, params]) => (params as { message: string }).message);
+  return stack.current
+    .made('push')
+    .filter((m) => m.name === DIALOG_ROUTE)
+    .map((m) => m.params?.message ?? '');
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
-  moves = [];
-  jest.mocked(push).mockImplementation((name, params) => {
-    moves.push({ move: name, message: params?.message, overlay: Loading.visible });
-  });
-  jest.mocked(replace).mockImplementation((name) => {
-    moves.push({ move: `replace ${name}`, overlay: Loading.visible });
-  });
   Loading.dismiss();
   preferences = new FakePreferences();
   setPorts({ loadPreferences: async () => preferences, credentials: new FakeCredentials() });
@@ -76,10 +73,9 @@ describe('start', () => {
   ])('%s', async (_name, session, form) => {
     fakeApi.getSession.mockImplementation(session);
     const controller = start();
-    await flush();
+    await settle();
     expect(controller.isLogin.value).toBe(form);
-    if (form) expect(replace).not.toHaveBeenCalled();
-    else expect(replace).toHaveBeenCalledWith(...HOME);
+    expect(stack.current.made('replace')).toEqual(form ? [] : [HOME]);
     expect(dialogs()).toEqual([]);
   });
 
@@ -91,7 +87,7 @@ describe('start', () => {
   ])('configuration: %s', async (_name, config, expected) => {
     fakeApi.getConfig.mockImplementation(config);
     const controller = start();
-    await flush();
+    await settle();
     expect(controller.config.value).toEqual(expected);
     expect(dialogs()).toEqual([]);
   });
@@ -99,7 +95,7 @@ describe('start', () => {
   test("offers the stored user record's avatar", async () => {
     preferences.values.set('user', JSON.stringify({ avatar: 'http://a.invalid/me.png' }));
     const controller = start();
-    await flush();
+    await settle();
     expect(controller.user.value).toEqual({ avatar: 'http://a.invalid/me.png' });
   });
 
@@ -142,23 +138,20 @@ describe('login', () => {
   ])('on success stores %s, opens the home page, then dismisses the overlay', async (_name, data, stored) => {
     fakeApi.login.mockResolvedValue({ data });
     withInputs('13800138000', 'secret').login();
-    await flush();
+    await settle();
     expect(preferences.values.get('user')).toBe(stored);
-    expect(moves).toEqual([{ move: `replace ${WEBVIEW_ROUTE}`, overlay: true }]);
-    expect(replace).toHaveBeenCalledWith(...HOME);
+    expect(stack.current.seen).toEqual([{ ...HOME, overlay: true }]);
     expect(Loading.visible).toBe(false);
   });
 
   test('a preference store that fails to write still opens the home page', async () => {
     preferences.failWrites = true;
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
+    log.clear();
     fakeApi.login.mockResolvedValue({ data: { id: 1 } });
     withInputs('13800138000', 'secret').login();
-    await flush();
-    restore();
-    expect(lines).toEqual(['[user record not stored, Error: preference write failed]']);
-    expect(replace).toHaveBeenCalledWith(...HOME);
+    await settle();
+    expect(log.lines).toEqual(['[user record not stored, Error: preference write failed]']);
+    expect(stack.current.made('replace')).toEqual([HOME]);
     expect(Loading.visible).toBe(false);
   });
 
@@ -170,11 +163,11 @@ describe('login', () => {
     fakeApi.login.mockRejectedValue(error);
     const controller = withInputs('13800138000', 'wrong');
     controller.login();
-    await flush();
-    expect(moves).toEqual([{ move: DIALOG_ROUTE, message: '登录失败', overlay: false }]);
+    await settle();
+    expect(stack.current.seen).toEqual([{ move: 'push', name: DIALOG_ROUTE, params: { message: '登录失败' }, overlay: false }]);
     expect(controller.username.value).toBe('13800138000');
     expect(controller.password.value).toBe('wrong');
     expect(preferences.values.has('user')).toBe(false);
-    expect(replace).not.toHaveBeenCalled();
+    expect(stack.current.made('replace')).toEqual([]);
   });
 });

@@ -1,43 +1,27 @@
 import { Environment } from '../common/environment';
-import { setLogSink } from '../framework/log';
 import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
+import { nextFrame, useFakeClock } from '../testing/clock';
 import { FakeLauncher, FakePreferences } from '../testing/fakes';
+import { captureLog } from '../testing/log';
+import { FakeWebViewHandle } from '../testing/webview';
 import { setPorts } from '../platform/ports';
-import type { WebViewHandle } from '../platform/webviewTypes';
 import { joinTarget, WebviewController } from './webview_controller';
 
 const B = 'https://app.example.com/cm';
 
-function fakeHandle() {
-  const loaded: string[] = [];
-  const handlers: string[] = [];
-  const handle: WebViewHandle = {
-    loadUrl: (url) => loaded.push(url),
-    reload: jest.fn(),
-    getUrl: async () => loaded[loaded.length - 1] ?? null,
-  };
-  return { handle, loaded, handlers };
-}
-
-let lines: string[];
-let restoreLog: () => void;
+// Frames run on the fake clock; a frame still pending at a test's end (onReady) is dropped.
+useFakeClock();
+const log = captureLog();
 let preferences: FakePreferences;
 let launcher: FakeLauncher;
 
 beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   preferences = new FakePreferences({ line: B });
   launcher = new FakeLauncher();
   setPorts({ loadPreferences: async () => preferences, launcher });
   registry.reset();
   Loading.dismiss();
-});
-afterEach(async () => {
-  // onReady logs after the next frame; let it land before the sink is restored.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  restoreLog();
 });
 
 describe('joinTarget', () => {
@@ -87,14 +71,15 @@ describe('Environment', () => {
 });
 
 describe('WebviewController', () => {
-  test('start, creation and load write their lines and load the target', async () => {
+  test('start, creation and load write their log.lines and load the target', async () => {
     const controller = registry.put(WebviewController, new WebviewController({ url: '/a.html' }));
     expect(Loading.visible).toBe(true);
     const description = controller.getInAppWebView();
-    const { handle, loaded, handlers } = fakeHandle();
+    const handle = new FakeWebViewHandle();
+    const handlers: string[] = [];
     jest.spyOn(controller, 'addJavaScriptHandler').mockImplementation((name) => void handlers.push(name));
     description.onCreated(handle);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextFrame();
     expect(handlers).toEqual([
       'navigate',
       'navigateBack',
@@ -104,8 +89,8 @@ describe('WebviewController', () => {
       'saveBase64Image',
       'tryMobileAuthLogin',
     ]);
-    expect(loaded).toEqual([`${B}/a.html`]);
-    expect(lines).toEqual([
+    expect(handle.loads).toEqual([`${B}/a.html`]);
+    expect(log.lines).toEqual([
       'webview init',
       'webview getInAppWebView',
       'onWebViewCreated',
@@ -122,38 +107,39 @@ describe('WebviewController', () => {
   test('load stop dismisses the overlay and reloads only on about:blank exactly', async () => {
     const controller = registry.put(WebviewController, new WebviewController());
     const description = controller.getInAppWebView();
-    const { handle, loaded } = fakeHandle();
+    const handle = new FakeWebViewHandle();
     description.onCreated(handle);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextFrame();
     description.onLoadStart(B);
     expect(Loading.visible).toBe(true);
     description.onLoadStop('about:blank#x');
     description.onLoadStop('about:blank');
     expect(Loading.visible).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(loaded).toEqual([B, B]);
-    expect(lines).toContain('[onLoadStop, about:blank#x, false]');
-    expect(lines).toContain('[onLoadStop, about:blank, true]');
+    await nextFrame();
+    expect(handle.loads).toEqual([B, B]);
+    expect(handle.reloads).toBe(0);
+    expect(log.lines).toContain('[onLoadStop, about:blank#x, false]');
+    expect(log.lines).toContain('[onLoadStop, about:blank, true]');
   });
 
   test('an unparsable target loads nothing and is logged', async () => {
     preferences.values.set('line', 'not an address');
     const controller = registry.put(WebviewController, new WebviewController());
-    const { handle, loaded } = fakeHandle();
+    const handle = new FakeWebViewHandle();
     controller.getInAppWebView().onCreated(handle);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(loaded).toEqual([]);
-    expect(lines).toContain('[Webview load url: , not an address]');
+    await nextFrame();
+    expect(handle.loads).toEqual([]);
+    expect(log.lines).toContain('[Webview load url: , not an address]');
   });
 
-  test('console, download and error events become log lines', () => {
+  test('console, download and error events become log log.lines', () => {
     const controller = registry.put(WebviewController, new WebviewController());
     const d = controller.getInAppWebView();
     controller.onConsoleMessage('hello', undefined);
     controller.onConsoleMessage('careful', 2);
     d.onDownloadRequest(`${B}/f.txt`);
     d.onLoadError(`${B}/x`, -2, 'net::ERR_FAILED');
-    expect(lines.slice(-4)).toEqual([
+    expect(log.lines.slice(-4)).toEqual([
       '{message: hello, messageLevel: 1}',
       '{message: careful, messageLevel: 2}',
       `[onDownloadStartRequest, ${B}/f.txt]`,
@@ -204,16 +190,17 @@ describe('WebviewController', () => {
   test('pull-to-refresh acts on its own page only', async () => {
     const first = registry.put(WebviewController, new WebviewController(), { tag: 'p1', routeKey: 'p1' });
     const second = registry.put(WebviewController, new WebviewController({ url: '/b.html' }), { tag: 'p2', routeKey: 'p2' });
-    const one = fakeHandle();
-    const two = fakeHandle();
-    first.getInAppWebView().onCreated(one.handle);
-    second.getInAppWebView().onCreated(two.handle);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const one = new FakeWebViewHandle();
+    const two = new FakeWebViewHandle();
+    first.getInAppWebView().onCreated(one);
+    second.getInAppWebView().onCreated(two);
+    await nextFrame();
     first.pullToRefreshController?.onRefresh();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextFrame();
     // The tests run as iOS: refresh loads the page's own current address again.
-    expect(one.loaded).toEqual([B, B]);
-    expect(two.loaded).toEqual([`${B}/b.html`]);
+    expect(one.loads).toEqual([B, B]);
+    expect(two.loads).toEqual([`${B}/b.html`]);
+    expect([one.reloads, two.reloads]).toEqual([0, 0]);
   });
 });
 

@@ -11,6 +11,7 @@ import { AxiosError } from 'axios';
 import { LOGIN_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { useFakePageMoves } from '../testing/navigation';
 import { registry } from '../framework/registry';
+import { settle } from '../testing/clock';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
 import {
@@ -20,7 +21,6 @@ import {
   jsonString,
   jsonValue,
   randomText,
-  settle,
   watchUnhandledRejections,
   type Random,
   type RejectionWatch,
@@ -35,6 +35,8 @@ const logins = () => stack.current.made('clearAndOpen').filter((m) => m.name ===
 const SEED = fuzzSeed('backend answer fuzz');
 /** No request may take longer than this; the server answers at once. */
 const REQUEST_BOUND_MS = 10_000;
+// Hundreds of loopback round trips: on a loaded machine they take longer than jest's 5 s.
+jest.setTimeout(60_000);
 
 // ---------------------------------------------------------------- the server
 

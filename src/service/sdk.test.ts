@@ -1,5 +1,5 @@
-import { setLogSink } from '../framework/log';
 import { WEBVIEW_ROUTE } from '../framework/navigation';
+import { captureLog } from '../testing/log';
 import { useFakePageMoves } from '../testing/navigation';
 import { decidePageMove, Sdk, urlWithoutParams } from './sdk';
 
@@ -33,20 +33,14 @@ describe('decidePageMove', () => {
 
 describe('Sdk', () => {
   const stack = useFakePageMoves([W]);
-  let lines: string[];
-  let restore: () => void;
-  beforeEach(() => {
-    lines = [];
-    restore = setLogSink((line) => lines.push(line));
-  });
-  afterEach(() => restore());
+  const log = captureLog();
 
   const sdk = new Sdk();
 
   test('makes the decided move and writes its lines', async () => {
     await expect(sdk.reLaunch('/a.html?x=1')).resolves.toBeUndefined();
     expect(stack.current.moves).toEqual([{ move: 'clearAndOpen', name: W, params: { url: '/a.html?x=1' } }]);
-    expect(lines).toEqual(['/a.html']);
+    expect(log.lines).toEqual(['/a.html']);
   });
 
   test('two pushes of the same ordinary path open two pages; the native page only once', () => {
@@ -54,5 +48,13 @@ describe('Sdk', () => {
     void sdk.navigateTo('/a.html');
     void sdk.navigateTo('/webview.html');
     expect(stack.current.names).toEqual([W, W, W]);
+  });
+
+  test('a redirect to the native page on top is held back; to an ordinary path it replaces the top', () => {
+    void sdk.redirectTo('/webview.html');
+    expect(stack.current.moves).toEqual([]);
+    void sdk.redirectTo('/b.html');
+    expect(stack.current.moves).toEqual([{ move: 'replace', name: W, params: { url: '/b.html' } }]);
+    expect(stack.current.names).toEqual([W]);
   });
 });

@@ -64,9 +64,8 @@ export class Sdk {
   private open(operation: PageOperation, url: string): Promise<void> {
     const { move, route, params, preventDuplicates, lines } = decidePageMove(operation, url);
     for (const line of lines) log(line);
-    const options = preventDuplicates ? [{ preventDuplicates }] : [];
-    if (move === 'push') push(route, params, ...options);
-    else if (move === 'replace') replace(route, params, ...options);
+    if (move === 'push') push(route, params, { preventDuplicates });
+    else if (move === 'replace') replace(route, params, { preventDuplicates });
     else clearAndOpen(route, params);
     return Promise.resolve();
   }

@@ -174,20 +174,38 @@ export const SAMPLE_POSITION: Position = {
 
 export class FakeLocation implements LocationPort {
   outcome: PermissionOutcome = 'granted';
+  /** Set to make permission requests fail with this error. */
+  permissionFailure: unknown = null;
+  /** Set to keep permission requests waiting until `decidePermission`. */
+  holdPermission = false;
+  permissionRequests = 0;
   position: Position = SAMPLE_POSITION;
   /** Set to make position reads fail with this error. */
   failure: unknown = null;
-  permissionRequests = 0;
-  reads = 0;
+  /** Set to leave position reads unanswered, as a device that never finds one. */
+  holdPositions = false;
+  /** The options of every position read, in order. */
+  readonly reads: Array<{ highAccuracy?: boolean } | undefined> = [];
+  private readonly pendingPermission: Array<(outcome: PermissionOutcome) => void> = [];
 
   async requestPermission(): Promise<PermissionOutcome> {
     this.permissionRequests += 1;
+    if (this.permissionFailure !== null) throw this.permissionFailure;
+    if (this.holdPermission) return new Promise((resolve) => this.pendingPermission.push(resolve));
     return this.outcome;
   }
 
-  async currentPosition(): Promise<Position> {
-    this.reads += 1;
-    if (this.failure !== null) throw this.failure;
-    return this.position;
+  /** Answers the oldest waiting permission request. */
+  decidePermission(outcome: PermissionOutcome): void {
+    const next = this.pendingPermission.shift();
+    if (!next) throw new Error('no pending permission request');
+    next(outcome);
+  }
+
+  currentPosition(options?: { highAccuracy?: boolean }): Promise<Position> {
+    this.reads.push(options);
+    if (this.holdPositions) return new Promise(() => undefined);
+    if (this.failure !== null) return Promise.reject(this.failure);
+    return Promise.resolve(this.position);
   }
 }

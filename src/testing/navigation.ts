@@ -46,23 +46,28 @@ export class FakePageMoves implements PageMoves {
   }
 
   push(name: string, params?: RouteArguments): void {
-    this.moves.push({ move: 'push', name, params });
+    this.record({ move: 'push', name, params });
     this.stack.push(this.route(name, params));
   }
 
   replace(name: string, params?: RouteArguments): void {
-    this.moves.push({ move: 'replace', name, params });
+    this.record({ move: 'replace', name, params });
     this.stack.splice(Math.max(0, this.stack.length - 1), 1, this.route(name, params));
   }
 
   clearAndOpen(name: string, params?: RouteArguments): void {
-    this.moves.push({ move: 'clearAndOpen', name, params });
+    this.record({ move: 'clearAndOpen', name, params });
     this.stack.splice(0, this.stack.length, this.route(name, params));
   }
 
   back(): void {
-    this.moves.push({ move: 'back' });
+    this.record({ move: 'back' });
     if (this.stack.length > 1) this.stack.pop();
+  }
+
+  /** Notes one move; a subclass can note more of the moment, e.g. what a store held. */
+  protected record(move: RecordedMove): void {
+    this.moves.push(move);
   }
 
   private route(name: string, params: RouteArguments): PageRoute {
@@ -70,14 +75,23 @@ export class FakePageMoves implements PageMoves {
   }
 }
 
-/** Puts a fake page stack in place for each test of the file and restores the real one after. */
-export function useFakePageMoves(names?: string[]): { readonly current: FakePageMoves } {
-  const holder = { current: new FakePageMoves(names) };
+/**
+ * Puts a fake page stack in place for each test of the file (or describe block) and restores
+ * the real one after. `Kind` is a subclass of FakePageMoves to use instead.
+ */
+export function useFakePageMoves<T extends FakePageMoves = FakePageMoves>(
+  names?: string[],
+  Kind: new (names?: string[]) => T = FakePageMoves as new (names?: string[]) => T,
+): { readonly current: T } {
+  const holder = { current: new Kind(names) };
   let restore: (() => void) | null = null;
   beforeEach(() => {
-    holder.current = new FakePageMoves(names);
+    holder.current = new Kind(names);
     restore = setPageMoves(holder.current);
   });
-  afterEach(() => restore?.());
+  afterEach(() => {
+    restore?.();
+    restore = null;
+  });
   return holder;
 }

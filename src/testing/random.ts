@@ -129,8 +129,3 @@ export function watchUnhandledRejections(): RejectionWatch {
   real.on('unhandledRejection', listener);
   return { reasons, stop: () => real.off('unhandledRejection', listener) };
 }
-
-/** Lets pending promise callbacks and due timers run, so late rejections surface. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

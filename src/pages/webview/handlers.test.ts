@@ -1,69 +1,52 @@
-import { clearAndOpen, back, push, replace } from '../../framework/navigation';
-import { setLogSink } from '../../framework/log';
+import { WEBVIEW_ROUTE, type RouteArguments } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
 import { FakePreferences } from '../../testing/fakes';
+import { captureLog } from '../../testing/log';
+import { FakePageMoves, useFakePageMoves, type RecordedMove } from '../../testing/navigation';
+import { FakeWebViewHandle } from '../../testing/webview';
 import { setPorts } from '../../platform/ports';
-import type { WebViewHandle } from '../../platform/webviewTypes';
 import { Sdk } from '../../service/sdk';
 import { WebviewController } from '../webview_controller';
 
-jest.mock('../../framework/navigation', () => ({
-  ...jest.requireActual('../../framework/navigation'),
-  push: jest.fn(),
-  replace: jest.fn(),
-  clearAndOpen: jest.fn(),
-  back: jest.fn(),
-}));
-
-const moves: unknown[][] = [];
-const mocked = { push, replace, clearAndOpen, back } as unknown as Record<string, jest.Mock>;
 let preferences: FakePreferences;
-let lines: string[];
-let restoreLog: () => void;
 
-for (const [name, fn] of Object.entries(mocked)) {
-  fn.mockImplementation((...args: unknown[]) => {
-    // A move records what the store held at that moment, to show what came first.
-    moves.push([name, ...args.filter((a) => a !== undefined), { line: preferences.getString('line') }]);
-  });
+/** Notes the stored line at each move, to show whether the store was written first. */
+class MovesSeeingTheStore extends FakePageMoves {
+  readonly seen: Array<RecordedMove & { line: string | null }> = [];
+  protected override record(move: RecordedMove): void {
+    super.record(move);
+    this.seen.push({ ...move, line: preferences.getString('line') });
+  }
 }
+
+const stack = useFakePageMoves(undefined, MovesSeeingTheStore);
+const log = captureLog();
 
 /** The handlers exactly as a new web view page gets them, and the page's controller. */
 async function createdWebView() {
   const order: string[] = [];
   const controller = new WebviewController();
   const table = controller.bridge.handlers;
+  const handle = new FakeWebViewHandle();
   const add = table.add.bind(table);
   jest.spyOn(table, 'add').mockImplementation((name, handler) => {
-    order.push(name);
+    order.push(handle.loads.length === 0 ? name : `${name} (after the load)`);
     add(name, handler);
   });
-  const loaded = new Promise<void>((resolve) => {
-    const handle: WebViewHandle = {
-      loadUrl: () => {
-        order.push('load');
-        resolve();
-      },
-      reload: () => undefined,
-      getUrl: async () => null,
-    };
-    controller.onWebViewCreated(handle);
-  });
+  const loaded = handle.nextLoad();
+  controller.onWebViewCreated(handle);
   await loaded;
-  lines.length = 0;
+  order.push('load');
+  log.clear();
   return { table, controller, order };
 }
 
 beforeEach(() => {
-  moves.length = 0;
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
   registry.reset();
   registry.put(Sdk, new Sdk(), { routeKey: null });
   preferences = new FakePreferences();
   setPorts({ loadPreferences: async () => preferences });
 });
-afterEach(() => restoreLog());
 
 test('the seven handlers are registered in order before the first load', async () => {
   const { order } = await createdWebView();
@@ -80,26 +63,28 @@ test('the seven handlers are registered in order before the first load', async (
 });
 
 const ERROR = expect.stringMatching(/^\w*Error: /);
-const at = (line: string | null) => ({ line });
+/** A move to a web view page (or back), with the line the store held at that moment. */
+const moved = (move: RecordedMove['move'], params?: RouteArguments, line: string | null = null) =>
+  move === 'back' ? { move, line } : { move, name: WEBVIEW_ROUTE, params, line };
 
 describe.each([
   // handler, arguments, answer, moves, log lines
-  ['navigate', ['/home.html', {}], 'true', [['push', '/webview.html', { url: '/home.html' }, at(null)]], ['navigate: [/home.html, {}]', '/home.html']],
-  ['navigate', ['/home.html?from=login', { replaceUrl: true }], 'true', [['replace', '/webview.html', { url: '/home.html?from=login' }, at(null)]], ['navigate: [/home.html?from=login, {replaceUrl: true}]']],
-  ['navigate', ['/home.html', { replaceUrl: 'true' }], 'true', [['push', '/webview.html', { url: '/home.html' }, at(null)]], ['navigate: [/home.html, {replaceUrl: true}]', '/home.html']],
-  ['navigate', [5, { replaceUrl: 1 }], 'true', [['push', '/webview.html', { url: '5' }, at(null)]], ['navigate: [5, {replaceUrl: 1}]', '5']],
-  ['navigate', [null, {}], 'true', [['push', '/webview.html', { url: 'null' }, at(null)]], ['navigate: [null, {}]', 'null']],
+  ['navigate', ['/home.html', {}], 'true', [moved('push', { url: '/home.html' })], ['navigate: [/home.html, {}]', '/home.html']],
+  ['navigate', ['/home.html?from=login', { replaceUrl: true }], 'true', [moved('replace', { url: '/home.html?from=login' })], ['navigate: [/home.html?from=login, {replaceUrl: true}]']],
+  ['navigate', ['/home.html', { replaceUrl: 'true' }], 'true', [moved('push', { url: '/home.html' })], ['navigate: [/home.html, {replaceUrl: true}]', '/home.html']],
+  ['navigate', [5, { replaceUrl: 1 }], 'true', [moved('push', { url: '5' })], ['navigate: [5, {replaceUrl: 1}]', '5']],
+  ['navigate', [null, {}], 'true', [moved('push', { url: 'null' })], ['navigate: [null, {}]', 'null']],
   ['navigate', ['/home.html'], 'null', [], ['navigate: [/home.html]', ERROR]],
   ['navigate', [], 'null', [], ['navigate: []', ERROR]],
   ['navigate', ['/home.html', 'replace'], 'null', [], ['navigate: [/home.html, replace]', ERROR]],
   ['navigate', ['/home.html', [true]], 'null', [], ['navigate: [/home.html, [true]]', ERROR]],
   ['navigate', ['/home.html', null], 'null', [], ['navigate: [/home.html, null]', ERROR]],
-  ['navigateBack', [], 'true', [['back', at(null)]], ['navigateBack: []']],
-  ['navigateBack', [{ delta: 3 }], 'true', [['back', at(null)]], ['navigateBack: [{delta: 3}]']],
-  ['reLaunch', ['/a.html;v=2?x=1'], 'true', [['clearAndOpen', '/webview.html', { url: '/a.html;v=2?x=1' }, at(null)]], ['reLaunch: [/a.html;v=2?x=1]', '/a.html']],
+  ['navigateBack', [], 'true', [moved('back')], ['navigateBack: []']],
+  ['navigateBack', [{ delta: 3 }], 'true', [moved('back')], ['navigateBack: [{delta: 3}]']],
+  ['reLaunch', ['/a.html;v=2?x=1'], 'true', [moved('clearAndOpen', { url: '/a.html;v=2?x=1' })], ['reLaunch: [/a.html;v=2?x=1]', '/a.html']],
   ['reLaunch', [], 'null', [], ['reLaunch: []', ERROR]],
-  ['switchLine', ['https://line.example/cm/'], 'true', [['clearAndOpen', '/webview.html', at('https://line.example/cm/')]], []],
-  ['switchLine', [''], 'true', [['clearAndOpen', '/webview.html', at('')]], []],
+  ['switchLine', ['https://line.example/cm/'], 'true', [moved('clearAndOpen', undefined, 'https://line.example/cm/')], []],
+  ['switchLine', [''], 'true', [moved('clearAndOpen', undefined, '')], []],
   ['switchLine', [], 'null', [], [ERROR]],
   ['switchLine', [42], 'null', [], [ERROR]],
   ['noSuchHandler', ['/home.html', {}], 'null', [], []],
@@ -108,8 +93,8 @@ describe.each([
   test(`answers ${answer}, moves and logs as expected`, async () => {
     const { table } = await createdWebView();
     await expect(table.dispatch(name, JSON.stringify(args))).resolves.toBe(answer);
-    expect(moves).toEqual(expectedMoves);
-    expect(lines).toEqual(expectedLines);
+    expect(stack.current.seen).toEqual(expectedMoves);
+    expect(log.lines).toEqual(expectedLines);
     if (name === 'switchLine' && answer === 'null') expect(preferences.values.has('line')).toBe(false);
   });
 });
@@ -127,8 +112,8 @@ describe('configNavigationBar', () => {
     controller.title.value = 'before';
     await expect(table.dispatch('configNavigationBar', JSON.stringify(args))).resolves.toBe(answer);
     expect(controller.title.value).toBe(title);
-    expect(lines).toEqual(answer === 'null' ? [ERROR] : []);
-    expect(moves).toEqual([]);
+    expect(log.lines).toEqual(answer === 'null' ? [ERROR] : []);
+    expect(stack.current.seen).toEqual([]);
   });
 });
 
@@ -136,6 +121,6 @@ test('switchLine with a failing store answers null and leaves the stack alone', 
   const { table } = await createdWebView();
   preferences.failWrites = true;
   await expect(table.dispatch('switchLine', '["https://line.example/cm"]')).resolves.toBe('null');
-  expect(moves).toEqual([]);
-  expect(lines).toEqual(['Error: preference write failed']);
+  expect(stack.current.seen).toEqual([]);
+  expect(log.lines).toEqual(['Error: preference write failed']);
 });

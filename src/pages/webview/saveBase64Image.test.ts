@@ -1,5 +1,5 @@
-import { setLogSink } from '../../framework/log';
 import { FakeGallery, FakeLauncher } from '../../testing/fakes';
+import { captureLog } from '../../testing/log';
 import { setPorts } from '../../platform/ports';
 import type { PermissionOutcome } from '../../platform/types';
 import { HandlerTable } from '../../bridge/handlerTable';
@@ -12,18 +12,13 @@ const PNG_BYTES = Uint8Array.from(Buffer.from(PNG_BASE64, 'base64'));
 
 let gallery: FakeGallery;
 let launcher: FakeLauncher;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 
 beforeEach(() => {
   gallery = new FakeGallery();
   launcher = new FakeLauncher();
   setPorts({ gallery, launcher });
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
-
-afterEach(() => restoreLog());
 
 /** The call as a page makes it: through the bridge, answered as JSON text. */
 async function call(...args: unknown[]): Promise<unknown> {
@@ -43,7 +38,7 @@ describe('the permission', () => {
     gallery.outcome = outcome;
     await expect(call({ base64: PNG_BASE64, name: 'code.png' })).resolves.toBe(answer);
     expect(gallery.permissionRequests).toBe(1);
-    expect(lines).toEqual(line ? [line] : []);
+    expect(log.lines).toEqual(line ? [line] : []);
     expect(launcher.settingsOpened).toBe(settings);
     expect(gallery.saved).toHaveLength(answer ? 1 : 0);
   });
@@ -58,7 +53,7 @@ describe('the permission', () => {
     await expect(call({ base64: PNG_BASE64, name: 'a.png' })).resolves.toBe(true);
     gallery.failSave = true;
     await expect(call({ base64: PNG_BASE64, name: 'a.png' })).resolves.toBeNull();
-    expect(lines).toContain('Error: gallery saver failed');
+    expect(log.lines).toContain('Error: gallery saver failed');
   });
 
   test('two calls in a row each ask and save on their own', async () => {
@@ -89,8 +84,8 @@ describe('unusable arguments fail after the permission, saving nothing', () => {
   ])('%s', async (_case, args) => {
     await expect(call(...args)).resolves.toBeNull();
     expect(gallery.permissionRequests).toBe(1);
-    expect(lines[0]).toBe('[false, true, false, false]');
-    expect(lines).toHaveLength(2); // the permission line, then the bridge's error line
+    expect(log.lines[0]).toBe('[false, true, false, false]');
+    expect(log.lines).toHaveLength(2); // the permission line, then the bridge's error line
     expect(gallery.saved).toEqual([]);
   });
 

@@ -2,12 +2,13 @@ import fs from 'fs';
 import path from 'path';
 import { Platform } from 'react-native';
 import { HandlerTable } from '../../bridge/handlerTable';
-import { setLogSink } from '../../framework/log';
 import { FakeDisplay, FakeOneClick } from '../../testing/fakes';
+import { captureLog } from '../../testing/log';
 import { createOneClickService } from '../../platform/oneClick';
 import { ONE_CLICK_IMAGES } from '../../platform/oneClick/images';
 import { setPorts } from '../../platform/ports';
 import { getFullPortConfig, isSdkInitialised, resetOneClickLogin, tryMobileAuthLogin } from './tryMobileAuthLogin';
+import { settle } from '../../testing/clock';
 
 // The service's key names, as the service expects them (written out here on their own, so a
 // misspelt or missing key in the configuration shows).
@@ -59,22 +60,15 @@ const OFFSET_KEYS = ['logoOffsetY', 'numFieldOffsetY', 'sloganOffsetY', 'logBtnO
 
 let display: FakeDisplay;
 let service: FakeOneClick;
-let lines: string[];
-let restoreLog: () => void;
+const log = captureLog();
 
 beforeEach(() => {
   display = new FakeDisplay(812, 3);
   service = new FakeOneClick();
   setPorts({ display, oneClick: service });
   resetOneClickLogin();
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 
-afterEach(() => restoreLog());
-
-/** Lets pending promise callbacks run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Tracks whether a promise has settled yet. */
 function track<T>(promise: Promise<T>) {
@@ -158,7 +152,7 @@ describe('tryMobileAuthLogin', () => {
   test('the first call subscribes, initialises with the configuration and answers once that is done', async () => {
     const call = track(tryMobileAuthLogin());
     await settle();
-    expect(lines).toEqual(['tryMobileAuthLogin']);
+    expect(log.lines).toEqual(['tryMobileAuthLogin']);
     expect(service.listeners.size).toBe(1);
     expect(service.initialised).toHaveLength(1);
     expect(Object.keys(service.initialised[0])).toHaveLength(180);
@@ -168,7 +162,7 @@ describe('tryMobileAuthLogin', () => {
     service.settleInitialise({ value: { code: 'ready' } });
     await settle();
     expect(call).toEqual({ done: true, value: true });
-    expect(lines).toEqual(['tryMobileAuthLogin', '[tryMobileAuthLogin, {code: ready}]']);
+    expect(log.lines).toEqual(['tryMobileAuthLogin', '[tryMobileAuthLogin, {code: ready}]']);
     expect(isSdkInitialised()).toBe(true);
     expect(service.startLogins).toEqual([]);
   });
@@ -176,7 +170,7 @@ describe('tryMobileAuthLogin', () => {
   test('later calls only start the login, with the time-out 5000, and answer once it is done', async () => {
     service.autoSettle = { initialise: 'ok' };
     await tryMobileAuthLogin();
-    lines.length = 0;
+    log.clear();
 
     const call = track(tryMobileAuthLogin());
     await settle();
@@ -187,7 +181,7 @@ describe('tryMobileAuthLogin', () => {
     expect(call).toEqual({ done: true, value: true });
     expect(service.initialised).toHaveLength(1);
     expect(service.subscriptions).toBe(1);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   test('a rejected initialisation is logged, the page still gets true, and the next call starts over', async () => {
@@ -195,7 +189,7 @@ describe('tryMobileAuthLogin', () => {
     await settle();
     service.settleInitialise({ error: new Error('the carrier said no') });
     await expect(first).resolves.toBe(true);
-    expect(lines).toEqual(['tryMobileAuthLogin', '[tryMobileAuthLogin, the carrier said no]']);
+    expect(log.lines).toEqual(['tryMobileAuthLogin', '[tryMobileAuthLogin, the carrier said no]']);
     expect(isSdkInitialised()).toBe(false);
 
     const second = tryMobileAuthLogin();
@@ -214,7 +208,7 @@ describe('tryMobileAuthLogin', () => {
     display.metrics = null;
     await expect(tryMobileAuthLogin()).resolves.toBe(true);
     expect(service.initialised).toEqual([]);
-    expect(lines).toEqual(['tryMobileAuthLogin', '[tryMobileAuthLogin, the window has no metrics]']);
+    expect(log.lines).toEqual(['tryMobileAuthLogin', '[tryMobileAuthLogin, the window has no metrics]']);
     expect(isSdkInitialised()).toBe(false);
   });
 
@@ -228,7 +222,7 @@ describe('tryMobileAuthLogin', () => {
     await settle();
     service.settleStartLogin({ error: new Error('no number') });
     await expect(answer).resolves.toBe('null');
-    expect(lines[lines.length - 1]).toBe('Error: no number');
+    expect(log.lines[log.lines.length - 1]).toBe('Error: no number');
     expect(isSdkInitialised()).toBe(true);
   });
 
@@ -241,12 +235,12 @@ describe('tryMobileAuthLogin', () => {
     expect(service.cancellations).toBe(1);
 
     service.emit({ event: 'pageShown' });
-    expect(lines.filter((l) => l === '[tryMobileAuthLogin, {event: pageShown}]')).toHaveLength(1);
+    expect(log.lines.filter((l) => l === '[tryMobileAuthLogin, {event: pageShown}]')).toHaveLength(1);
 
     service.settleInitialise({ value: 'first' });
     service.settleInitialise({ value: 'second' });
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
-    expect(lines).toEqual(expect.arrayContaining(['[tryMobileAuthLogin, first]', '[tryMobileAuthLogin, second]']));
+    expect(log.lines).toEqual(expect.arrayContaining(['[tryMobileAuthLogin, first]', '[tryMobileAuthLogin, second]']));
     expect(isSdkInitialised()).toBe(true);
   });
 
@@ -254,16 +248,16 @@ describe('tryMobileAuthLogin', () => {
     service.autoSettle = { initialise: 'ok', startLogin: null };
     await tryMobileAuthLogin();
     await tryMobileAuthLogin();
-    lines.length = 0;
+    log.clear();
     service.emit({ event: 'token', token: 'abc' });
     service.emit('closed');
-    expect(lines).toEqual(['[tryMobileAuthLogin, {event: token, token: abc}]', '[tryMobileAuthLogin, closed]']);
+    expect(log.lines).toEqual(['[tryMobileAuthLogin, {event: token, token: abc}]', '[tryMobileAuthLogin, closed]']);
   });
 
   test('a build without the native module logs a clear error and still answers true', async () => {
     setPorts({ oneClick: createOneClickService('OneClickLogin', () => null) });
     await expect(tryMobileAuthLogin()).resolves.toBe(true);
-    expect(lines).toEqual([
+    expect(log.lines).toEqual([
       'tryMobileAuthLogin',
       '[tryMobileAuthLogin, the one-click login module "OneClickLogin" is not part of this build]',
     ]);
