@@ -104,7 +104,7 @@ describe('only an image is saved', () => {
   ])('%s answers false and saves nothing', async (_case, data, name) => {
     await expect(call({ base64: data, name })).resolves.toBe(false);
     expect(gallery.saved).toEqual([]);
-    expect(lines).toEqual(['[false, true, false, false]', 'saveBase64Image: not an image']);
+    expect(log.lines).toEqual(['[false, true, false, false]', 'saveBase64Image: not an image']);
   });
 
   test('an unusable name still fails first, even for bytes that are no image', async () => {
