@@ -1,11 +1,17 @@
-// Unit and component tests: jest-expo, src/**/*.test.ts(x) and demo/**/*.test.js.
+// Unit and component tests: jest-expo, src/**/*.test.ts(x), demo/**/*.test.js and native/ (the
+// generated native projects).
 // The browser tests are in jest.e2e.config.js.
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
   preset: 'jest-expo',
   setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest.setup.js'],
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/demo/**/*.test.js'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts',
+    '<rootDir>/src/**/*.test.tsx',
+    '<rootDir>/demo/**/*.test.js',
+    '<rootDir>/native/**/*.test.js',
+  ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/.demo-build/', '<rootDir>/dist/', '<rootDir>/e2e/'],
   modulePathIgnorePatterns: ['<rootDir>/.demo-build/', '<rootDir>/dist/'],
   // jest-expo's own list (expo, @expo, react-native*, @react-native*, react-navigation,
