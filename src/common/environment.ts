@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../platform/types';
+import { log } from '../framework/log';
 import { API, APP } from './config';
 
 /** Every persistent key of the app. */
@@ -11,13 +12,42 @@ export const Keys = {
   user: 'user',
 } as const;
 
+/**
+ * A server line must be an absolute http or https address with a host: anything else (an empty
+ * text, a path, another scheme) would leave every start on a page that can never load, with no
+ * page left to store a better line.
+ */
+export function isServerLine(text: string): boolean {
+  if (!/^https?:\/\/[^\s/?#]/i.test(text) || /\s/.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The stored text last reported as ignored, so that a start logs it once, not on every load. */
+let reportedLine: string | null = null;
+
+/** The stored line when it is a usable one; an unusable one is passed over with a log line. */
+function storedLine(preferences: PreferenceStore): string | null {
+  const line = preferences.getString(Keys.line);
+  if (line === null || isServerLine(line)) return line;
+  if (line !== reportedLine) {
+    reportedLine = line;
+    log(['stored server line ignored, not an http(s) address', line]);
+  }
+  return null;
+}
+
 /** Resolves the two base addresses: a stored server line wins over both build-time values. */
 export const Environment = {
   getApi(preferences: PreferenceStore): string {
-    return preferences.getString(Keys.line) ?? API;
+    return storedLine(preferences) ?? API;
   },
 
   getApp(preferences: PreferenceStore): string {
-    return preferences.getString(Keys.line) ?? APP;
+    return storedLine(preferences) ?? APP;
   },
 };
