@@ -1,3 +1,4 @@
+import { APP } from '../common/config';
 import { Environment } from '../common/environment';
 import { setLogSink } from '../framework/log';
 import { Loading } from '../framework/loadingOverlay';
@@ -70,7 +71,7 @@ describe('Environment', () => {
   test.each([
     ['no line', {}, /\/im$/, /\/cm$/],
     ['a line', { line: 'https://line.example/x/' }, /^https:\/\/line\.example\/x\/$/, /^https:\/\/line\.example\/x\/$/],
-    ['an empty line', { line: '' }, /^$/, /^$/],
+    ['an empty line, which is ignored', { line: '' }, /\/im$/, /\/cm$/],
   ])('%s', (_name, stored, api, app) => {
     const prefs = new FakePreferences(stored as Record<string, string>);
     expect(Environment.getApi(prefs)).toMatch(api);
@@ -136,14 +137,45 @@ describe('WebviewController', () => {
     expect(lines).toContain('[onLoadStop, about:blank, true]');
   });
 
-  test('an unparsable target loads nothing and is logged', async () => {
+  test('a stored line that is not an address is passed over: the build-time base loads', async () => {
     preferences.values.set('line', 'not an address');
-    const controller = registry.put(WebviewController, new WebviewController());
+    const controller = registry.put(WebviewController, new WebviewController({ url: '/a.html' }));
     const { handle, loaded } = fakeHandle();
     controller.getInAppWebView().onCreated(handle);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(loaded).toEqual([]);
-    expect(lines).toContain('[Webview load url: , not an address]');
+    expect(loaded).toEqual([`${APP}/a.html`]);
+    expect(lines).toContain('[stored server line ignored, not an http(s) address, not an address]');
+  });
+
+  describe('plain http in a release build', () => {
+    const setDev = (value: boolean) => Object.assign(globalThis, { __DEV__: value });
+    afterEach(() => setDev(true));
+
+    async function loadFrom(line: string, dev: boolean) {
+      setDev(dev);
+      preferences.values.set('line', line);
+      const controller = registry.put(WebviewController, new WebviewController());
+      const { handle, loaded } = fakeHandle();
+      controller.getInAppWebView().onCreated(handle);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return loaded;
+    }
+
+    test('an http line loads nothing, says why and takes the spinner away', async () => {
+      expect(await loadFrom('http://line.example/cm', false)).toEqual([]);
+      expect(lines).toContain(
+        '[Webview load refused (plain http is off in this build: EXPO_PUBLIC_ALLOW_HTTP), http://line.example/cm]',
+      );
+      expect(Loading.visible).toBe(false);
+    });
+
+    test.each([
+      ['https in release', 'https://line.example/cm', false],
+      ['http in development', 'http://line.example/cm', true],
+    ])('%s loads', async (_name, line, dev) => {
+      expect(await loadFrom(line, dev)).toEqual([line]);
+      expect(lines.some((l) => l.includes('refused'))).toBe(false);
+    });
   });
 
   test('console, download and error events become log lines', () => {
