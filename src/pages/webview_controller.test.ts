@@ -6,7 +6,10 @@ import { registry } from '../framework/registry';
 import { FakeLauncher, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
 import type { WebViewHandle } from '../platform/webviewTypes';
+import { releaseSplash } from '../platform/splash';
 import { joinTarget, WebviewController } from './webview_controller';
+
+jest.mock('../platform/splash', () => ({ holdSplash: jest.fn(), releaseSplash: jest.fn() }));
 
 const B = 'https://app.example.com/cm';
 
@@ -126,7 +129,9 @@ describe('WebviewController', () => {
     const { handle, loaded } = fakeHandle();
     description.onCreated(handle);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    (releaseSplash as jest.Mock).mockClear();
     description.onLoadStart(B);
+    expect(releaseSplash).toHaveBeenCalledTimes(1); // the launch screen lasts until a load starts
     expect(Loading.visible).toBe(true);
     description.onLoadStop('about:blank#x');
     description.onLoadStop('about:blank');
@@ -161,8 +166,10 @@ describe('WebviewController', () => {
       return loaded;
     }
 
-    test('an http line loads nothing, says why and takes the spinner away', async () => {
+    test('an http line loads nothing, says why and takes the spinner and the launch screen away', async () => {
+      (releaseSplash as jest.Mock).mockClear();
       expect(await loadFrom('http://line.example/cm', false)).toEqual([]);
+      expect(releaseSplash).toHaveBeenCalled();
       expect(lines).toContain(
         '[Webview load refused (plain http is off in this build: EXPO_PUBLIC_ALLOW_HTTP), http://line.example/cm]',
       );

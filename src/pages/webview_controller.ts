@@ -14,6 +14,7 @@ import { insertOverlay, type OverlayEntry } from '../framework/overlayLayer';
 import { Controller } from '../framework/registry';
 import { device } from '../platform/device';
 import { getPreferences, ports } from '../platform/ports';
+import { releaseSplash } from '../platform/splash';
 import type {
   NavigationDecision,
   PullToRefreshSettings,
@@ -129,6 +130,7 @@ export class WebviewController extends Controller {
       bridgeScript: BRIDGE_SCRIPT,
       onCreated: (handle) => this.onWebViewCreated(handle),
       onLoadStart: (url) => {
+        releaseSplash(); // the first page has begun: the launch screen has done its part
         loadingPages.add(this);
         Loading.show();
         log(['onLoadStart', url]);
@@ -199,6 +201,7 @@ export class WebviewController extends Controller {
     if (!device.isWeb && !__DEV__ && !releaseMayLoad(target)) {
       log(['Webview load refused (plain http is off in this build: EXPO_PUBLIC_ALLOW_HTTP)', target]);
       if (loadingPages.size === 0) Loading.dismiss();
+      releaseSplash();
       return;
     }
     this.webViewController?.loadUrl(target);
