@@ -53,3 +53,20 @@ test('isServerLine takes only absolute http(s) addresses with a host', () => {
     '//a.example': false,
   });
 });
+
+describe('a plain http line in a release phone build', () => {
+  const setDev = (value: boolean) => Object.assign(globalThis, { __DEV__: value });
+  afterEach(() => setDev(true));
+
+  test('is passed over with a log line, since the engine would block every load from it', () => {
+    setDev(false);
+    const preferences = new FakePreferences({ line: 'http://release.example/cm/' });
+    expect([Environment.getApi(preferences), Environment.getApp(preferences)]).toEqual([API, APP]);
+    expect(lines).toEqual(['[stored server line ignored, plain http is off in this build, http://release.example/cm/]']);
+  });
+
+  test('serves in a development build', () => {
+    const preferences = new FakePreferences({ line: 'http://dev.example/cm/' });
+    expect(Environment.getApp(preferences)).toBe('http://dev.example/cm/');
+  });
+});

@@ -1,6 +1,7 @@
-import type { PreferenceStore } from '../platform/types';
 import { log } from '../framework/log';
-import { API, APP } from './config';
+import { device } from '../platform/device';
+import type { PreferenceStore } from '../platform/types';
+import { API, APP, releaseMayLoad } from './config';
 
 /** Every persistent key of the app. */
 export const Keys = {
@@ -27,16 +28,30 @@ export function isServerLine(text: string): boolean {
   }
 }
 
+/**
+ * Whether this build may load the address. Release phone builds block plain http natively
+ * unless EXPO_PUBLIC_ALLOW_HTTP allowed its host; development builds and browsers load it.
+ */
+export function buildMayLoad(address: string): boolean {
+  return device.isWeb || __DEV__ || releaseMayLoad(address);
+}
+
 /** The stored text last reported as ignored, so that a start logs it once, not on every load. */
 let reportedLine: string | null = null;
 
 /** The stored line when it is a usable one; an unusable one is passed over with a log line. */
 function storedLine(preferences: PreferenceStore): string | null {
   const line = preferences.getString(Keys.line);
-  if (line === null || isServerLine(line)) return line;
+  if (line === null) return null;
+  const fault = !isServerLine(line)
+    ? 'not an http(s) address'
+    : !buildMayLoad(line)
+      ? 'plain http is off in this build'
+      : null;
+  if (fault === null) return line;
   if (line !== reportedLine) {
     reportedLine = line;
-    log(['stored server line ignored, not an http(s) address', line]);
+    log([`stored server line ignored, ${fault}`, line]);
   }
   return null;
 }

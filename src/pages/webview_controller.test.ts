@@ -156,29 +156,29 @@ describe('WebviewController', () => {
     const setDev = (value: boolean) => Object.assign(globalThis, { __DEV__: value });
     afterEach(() => setDev(true));
 
-    async function loadFrom(line: string, dev: boolean) {
+    // A page moved to an absolute address: no stored line or build setting stands in for it.
+    async function loadFrom(address: string, dev: boolean) {
       setDev(dev);
-      preferences.values.set('line', line);
-      const controller = registry.put(WebviewController, new WebviewController());
+      const controller = registry.put(WebviewController, new WebviewController({ url: address }));
       const { handle, loaded } = fakeHandle();
       controller.getInAppWebView().onCreated(handle);
       await new Promise((resolve) => setTimeout(resolve, 0));
       return loaded;
     }
 
-    test('an http line loads nothing, says why and takes the spinner and the launch screen away', async () => {
+    test('an http address loads nothing, says why and takes the spinner and the launch screen away', async () => {
       (releaseSplash as jest.Mock).mockClear();
-      expect(await loadFrom('http://line.example/cm', false)).toEqual([]);
+      expect(await loadFrom('http://line.example/cm/a.html', false)).toEqual([]);
       expect(releaseSplash).toHaveBeenCalled();
       expect(lines).toContain(
-        '[Webview load refused (plain http is off in this build: EXPO_PUBLIC_ALLOW_HTTP), http://line.example/cm]',
+        '[Webview load refused (plain http is off in this build: EXPO_PUBLIC_ALLOW_HTTP), http://line.example/cm/a.html]',
       );
       expect(Loading.visible).toBe(false);
     });
 
     test.each([
-      ['https in release', 'https://line.example/cm', false],
-      ['http in development', 'http://line.example/cm', true],
+      ['https in release', 'https://line.example/cm/a.html', false],
+      ['http in development', 'http://line.example/cm/a.html', true],
     ])('%s loads', async (_name, line, dev) => {
       expect(await loadFrom(line, dev)).toEqual([line]);
       expect(lines.some((l) => l.includes('refused'))).toBe(false);

@@ -3,8 +3,8 @@ import type { GeolocationAnswer } from '../bridge/geolocation';
 import type { BridgeHandler } from '../bridge/handlerTable';
 import { BridgeHost, type BridgeEvents } from '../bridge/host';
 import { pageScript } from '../bridge/pageScript';
-import { BRIDGE_NAME, releaseMayLoad } from '../common/config';
-import { Environment } from '../common/environment';
+import { BRIDGE_NAME } from '../common/config';
+import { buildMayLoad, Environment } from '../common/environment';
 import { isSenderOf } from '../common/origin';
 import { errorText, log } from '../framework/log';
 import type { RouteArguments } from '../framework/navigation';
@@ -196,9 +196,8 @@ export class WebviewController extends Controller {
     const target = joinTarget(Environment.getApp(preferences), argument);
     log(['Webview load url: ', target]);
     new URL(target); // an address that does not parse loads nothing
-    // Release phone builds block plain http natively unless the build allowed it; say so here
-    // rather than leave a page that never loads. Development builds and browsers load it.
-    if (!device.isWeb && !__DEV__ && !releaseMayLoad(target)) {
+    // The engine would block it without a word: say so rather than leave a page that never loads.
+    if (!buildMayLoad(target)) {
       log(['Webview load refused (plain http is off in this build: EXPO_PUBLIC_ALLOW_HTTP)', target]);
       if (loadingPages.size === 0) Loading.dismiss();
       releaseSplash();

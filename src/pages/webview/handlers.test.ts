@@ -142,6 +142,19 @@ describe('configNavigationBar', () => {
   });
 });
 
+test('switchLine refuses a plain http line in a release build and stores nothing', async () => {
+  const { table } = await createdWebView();
+  Object.assign(globalThis, { __DEV__: false });
+  try {
+    await expect(table.dispatch('switchLine', '["http://line.example/cm/"]')).resolves.toBe('null');
+  } finally {
+    Object.assign(globalThis, { __DEV__: true });
+  }
+  expect(preferences.values.has('line')).toBe(false);
+  expect(moves).toEqual([]);
+  expect(lines).toEqual([ERROR]);
+});
+
 test('switchLine with a failing store answers null and leaves the stack alone', async () => {
   const { table } = await createdWebView();
   preferences.failWrites = true;
