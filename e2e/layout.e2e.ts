@@ -1,9 +1,34 @@
 // Small and sideways windows: every screen keeps its controls reachable. The login form is
 // taller than a phone held sideways, so it must scroll inside its page; the web view page must
 // fill the window whatever its shape.
-import { APP_BASE, App, openApp, waitFor } from './browser';
+//
+// The backend calls go to a backend of this file's own: the shared one's request log and
+// answer settings belong to the login tests, which run alongside.
+import http from 'http';
+import { API_BASE, APP_BASE, App, openApp, waitFor } from './browser';
 
-const { DEMO_ACCOUNT } = require('../demo/backend');
+const { createBackend, DEMO_ACCOUNT } = require('../demo/backend');
+const { findFreePort } = require('../demo/platform');
+
+let privateServer: http.Server;
+let privateBase = '';
+/** Backend paths this file's backend answered. */
+const forwarded: string[] = [];
+
+beforeAll(async () => {
+  const backend = createBackend();
+  const port = await findFreePort(19180);
+  privateServer = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://backend.invalid').pathname;
+    backend(req, res, pathname.slice('/im'.length) || '/');
+  });
+  await new Promise<void>((resolve) => privateServer.listen(port, '127.0.0.1', resolve));
+  privateBase = `http://127.0.0.1:${port}/im`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => privateServer.close(resolve));
+});
 
 const PHONE = '[data-testid="login-phone"]';
 const PASSWORD = '[data-testid="login-password"]';
@@ -18,7 +43,20 @@ const WINDOWS = [
 ];
 
 async function openSized(width: number, height: number, query?: string): Promise<App> {
-  return openApp(query, { setup: (page) => page.setViewportSize({ width, height }) });
+  return openApp(query, {
+    setup: async (page) => {
+      await page.setViewportSize({ width, height });
+      await page.route(
+        (url) => url.href.startsWith(`${API_BASE}/`),
+        async (route) => {
+          const address = route.request().url();
+          forwarded.push(new URL(address).pathname);
+          const response = await route.fetch({ url: privateBase + address.slice(API_BASE.length) });
+          await route.fulfill({ response });
+        },
+      );
+    },
+  });
 }
 
 /** Whether the element lies wholly inside the window. */
@@ -43,8 +81,10 @@ describe.each(WINDOWS)('$name', ({ width, height }) => {
     await app.page.fill(PASSWORD, DEMO_ACCOUNT.password);
     await app.page.locator(BUTTON).scrollIntoViewIfNeeded();
     expect(await inWindow(app, BUTTON, width, height)).toBe(true);
+    forwarded.length = 0;
     await app.page.locator(BUTTON).click();
     await app.waitForCurrentUrl(HOME);
+    expect(forwarded).toContain('/im/login');
     await waitFor(async () => (await app.page.locator(PHONE).count()) === 0, 10000, 'the login screen to go');
   });
 
