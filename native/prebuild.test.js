@@ -51,7 +51,10 @@ beforeAll(async () => {
     encoding: 'utf8',
   });
   template = path.join(work, packed.trim().split('\n').pop());
-  await Promise.all([prebuild('default'), prebuild('on', 'on'), prebuild('hosts', 'lan.example.com,192.168.1.5:8080')]);
+  // One after the other: the unit suites run alongside, and three prebuilds at once starve them.
+  await prebuild('default');
+  await prebuild('on', 'on');
+  await prebuild('hosts', 'lan.example.com,192.168.1.5:8080');
 });
 
 afterAll(() => {

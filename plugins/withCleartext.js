@@ -7,7 +7,7 @@
 // NSAllowsLocalNetworking stays.
 const fs = require('fs');
 const path = require('path');
-const { withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
 const { parseAllowHttp } = require('./allowHttp');
 
 const CONFIG_NAME = 'network_security_config';
@@ -45,7 +45,7 @@ function writeFile(file, text) {
 
 const withAndroidCleartext = (config, allow) => {
   config = withAndroidManifest(config, (config) => {
-    const application = config.modResults.manifest.application[0];
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
     application.$['android:usesCleartextTraffic'] = allow.all ? 'true' : 'false';
     if (allow.hosts.length > 0) application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
     else delete application.$['android:networkSecurityConfig'];

@@ -2,7 +2,7 @@
 'use strict';
 // Draws the launch screen's mark (node built-ins only):
 //   assets/splash.png   the app icon's white V on a transparent square, 1024 x 1024; the
-//                       launch screens paint SPLASH_BACKGROUND around it (app.json)
+//                       launch screens paint the brand colour #E9683F around it (app.json)
 // The V has the icon's proportions, so the launch screen and the home-screen icon match.
 // Usage: node scripts/make-splash-images.js
 
@@ -11,9 +11,6 @@ const path = require('path');
 const { encodePng } = require('./png');
 
 const ROOT = path.resolve(__dirname, '..');
-
-/** The brand colour; app.json's splash backgroundColor must be the same. */
-const SPLASH_BACKGROUND = '#E9683F';
 
 // The icon's V on its 1024 grid, clockwise from the top of the left arm.
 const V = [
@@ -70,4 +67,4 @@ if (require.main === module) {
   console.log(`assets/splash.png: ${data.length} bytes`);
 }
 
-module.exports = { mark, SPLASH_BACKGROUND };
+module.exports = { mark };
