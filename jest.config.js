@@ -1,6 +1,7 @@
-// Unit and component tests: jest-expo, src/**/*.test.ts(x), demo/**/*.test.js and
-// bridge-client/**/*.test.ts. *.phone.test.tsx files run twice, under the android and the ios
-// presets, so the phone adapters meet the libraries' own platform files (WebView.android / WebView.ios).
+// Unit and component tests: jest-expo, src/**/*.test.ts(x), demo/**/*.test.js,
+// bridge-client/**/*.test.ts and native/ (the generated native projects). *.phone.test.tsx files
+// run twice, under the android and the ios presets, so the phone adapters meet the libraries' own
+// platform files (WebView.android / WebView.ios).
 // The browser tests are in jest.e2e.config.js.
 const expoPreset = require('jest-expo/jest-preset');
 
@@ -39,6 +40,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.tsx',
         '<rootDir>/demo/**/*.test.js',
         '<rootDir>/bridge-client/**/*.test.ts',
+        '<rootDir>/native/**/*.test.js',
       ],
       testPathIgnorePatterns: [...ignored, '\\.phone\\.test\\.tsx?$'],
       modulePathIgnorePatterns,

@@ -37,6 +37,8 @@ describe('start-up', () => {
     await act(() => boot());
     expect(screen.getByTestId('startup-failure')).toBeTruthy();
     expect(screen.getByText('registry unavailable')).toBeTruthy();
+    expect(screen.getByText('Velmora 无法启动')).toBeTruthy();
+    expect(screen.getByText('请关闭应用后重新打开。')).toBeTruthy();
   });
 
   test('registers Sdk before Api, then shows the first page', async () => {

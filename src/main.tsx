@@ -12,7 +12,9 @@ import { ScreenAdaptation } from './framework/units';
 import { LoginPage } from './pages/login';
 import { installLoginEntry } from './pages/loginEntry';
 import { WebviewPage } from './pages/webview';
+import { BRAND_COLOR } from './pages/webview_controller';
 import { enableWebContentsDebugging } from './platform/debugging';
+import { holdSplash, releaseSplash } from './platform/splash';
 import { Api } from './service/api';
 import { Sdk, TABS } from './service/sdk';
 
@@ -49,11 +51,15 @@ export function Root() {
 }
 
 export function StartupFailure({ message }: { message: string }) {
+  // Without this the launch screen would stay over the message until its time runs out.
+  React.useEffect(() => releaseSplash(), []);
   return (
     <View style={styles.failure} testID="startup-failure">
-      <Text style={styles.failureTitle}>{TITLE} could not start</Text>
-      <Text style={styles.failureText}>{message}</Text>
-      <Text style={styles.failureText}>Please close the app and open it again.</Text>
+      <View style={styles.failureCard}>
+        <Text style={styles.failureTitle}>{TITLE} 无法启动</Text>
+        <Text style={styles.failureText}>{message}</Text>
+        <Text style={styles.failureText}>请关闭应用后重新打开。</Text>
+      </View>
     </View>
   );
 }
@@ -79,6 +85,7 @@ export async function boot(): Promise<void> {
 }
 
 export function start(): void {
+  holdSplash();
   // The root is registered at once (the platform asks for it right after the bundle loads);
   // it draws nothing until start-up has finished.
   registerRootComponent(Root);
@@ -87,7 +94,9 @@ export function start(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failureTitle: { fontSize: 18, fontWeight: '700', color: '#111111', marginBottom: 12 },
+  // The launch screen's colour, with the text on a white card: white on the orange is too faint.
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: BRAND_COLOR },
+  failureCard: { maxWidth: 420, alignItems: 'center', borderRadius: 12, paddingVertical: 24, paddingHorizontal: 20, backgroundColor: '#ffffff' },
+  failureTitle: { fontSize: 18, fontWeight: '700', color: '#111111', marginBottom: 12, textAlign: 'center' },
   failureText: { fontSize: 15, color: '#444444', textAlign: 'center', marginTop: 4 },
 });

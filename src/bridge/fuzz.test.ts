@@ -109,7 +109,28 @@ const TITLES = ['{"navigationBarTitleText":"Orders"}', '{}', '{"navigationBarTit
   '{"navigationBarTitleText":5}', '{"navigationBarTitleText":["x"]}', '{"__proto__":{"navigationBarTitleText":"x"}}',
   '{"navigationBarTitleText":"a","navigationBarTitleText":7}', '{"navigationBarTitleText":7,"navigationBarTitleText":"b"}',
   '"Orders"', '[{"navigationBarTitleText":"x"}]', 'null'];
-const LINES = ['"https://line.example/cm"', '""', '"not an address"', '"HTTPS://LINE.EXAMPLE"', '5', 'null', '["https://x"]'];
+const LINES = [
+  '"https://line.example/cm"',
+  '""',
+  '"not an address"',
+  '"HTTPS://LINE.EXAMPLE"',
+  '"http://10.0.0.2:8080/cm/"',
+  '"ftp://line.example/cm"',
+  '"https://"',
+  '5',
+  'null',
+  '["https://x"]',
+];
+
+/** A server line is an absolute http(s) address with a host, written without spaces. */
+function isUsableLine(text: string): boolean {
+  if (!/^https?:\/\//i.test(text) || /\s/.test(text)) return false;
+  try {
+    return new URL(text).hostname !== '';
+  } catch {
+    return false;
+  }
+}
 const NAMES = ['a.png', '../../x.png', '/etc/passwd', 'a/b.png', '..', '', '...', '.', 'a\\b.png', 'a\u0000b.png',
   '\u0001\u0002', '   ', 'photos/', `${'n'.repeat(300)}.png`, '二维码.png', '..\\..\\win.png', 'x.png\u0000/..'];
 
@@ -248,7 +269,7 @@ function expectedOf(name: string, text: string, before: World, conditions: Condi
       return typeof title === 'string' ? ok([], { title }) : nothing;
     }
     case 'switchLine':
-      if (typeof args[0] !== 'string' || conditions.storeFails) return nothing;
+      if (typeof args[0] !== 'string' || !isUsableLine(args[0]) || conditions.storeFails) return nothing;
       return ok([{ move: 'clearAndOpen', name: WEBVIEW_ROUTE, params: undefined }], { line: args[0] });
     case 'saveBase64Image': {
       if (conditions.permission !== 'granted') return { ...nothing, answer: 'false' };

@@ -28,3 +28,38 @@ export const ONE_CLICK_MODULE = setting(process.env.EXPO_PUBLIC_ONE_CLICK_MODULE
  * window.velmoraLogin()). Off unless the build asks for it; the demo platform's build does.
  */
 export const LOGIN_ENTRY = /^(1|on|true|yes)$/i.test(process.env.EXPO_PUBLIC_LOGIN_ENTRY ?? '');
+
+/** Which plain-http hosts a release build may load: every one, or those listed. */
+export interface HttpAllowance {
+  all: boolean;
+  hosts: string[];
+}
+
+/**
+ * EXPO_PUBLIC_ALLOW_HTTP: "on" allows plain http everywhere, a comma list of hosts allows it for
+ * those; anything else keeps release builds on https. The native projects are configured from
+ * the same variable at prebuild time (plugins/allowHttp.js), so both must agree.
+ */
+export function parseAllowHttp(value: string | undefined): HttpAllowance {
+  const text = (value ?? '').trim();
+  if (/^(1|on|true|yes)$/i.test(text)) return { all: true, hosts: [] };
+  if (text === '' || /^(0|off|false|no)$/i.test(text)) return { all: false, hosts: [] };
+  const hosts = text
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .map((entry) => entry.replace(/^[a-z]+:\/\//, '').replace(/[/:].*$/, ''))
+    .filter((entry) => entry !== '');
+  return { all: false, hosts: [...new Set(hosts)] };
+}
+
+export const ALLOW_HTTP = parseAllowHttp(process.env.EXPO_PUBLIC_ALLOW_HTTP);
+
+/**
+ * Whether a release build may load the address: https always; plain http only as ALLOW_HTTP
+ * says, since the native projects block it otherwise and the load would fail without a word.
+ */
+export function releaseMayLoad(address: string, allowance: HttpAllowance = ALLOW_HTTP): boolean {
+  const url = new URL(address);
+  if (url.protocol !== 'http:') return true;
+  return allowance.all || allowance.hosts.includes(url.hostname.toLowerCase());
+}

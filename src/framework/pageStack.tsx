@@ -27,7 +27,10 @@ const pageOptions: StackNavigationOptions = {
   transitionSpec: { open: linear300, close: linear300 },
   gestureEnabled: true,
   gestureDirection: 'horizontal',
-  cardStyle: { backgroundColor: '#ffffff' },
+  // On the web the stack lets a card grow with its content (min-height 100%) for the document
+  // to scroll, but the document never scrolls here: a card holds the window's height, as on the
+  // phones, and each page scrolls inside it.
+  cardStyle: { backgroundColor: '#ffffff', flex: 1, minHeight: 0 },
 };
 
 const dialogOptions: StackNavigationOptions = {

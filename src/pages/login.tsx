@@ -10,7 +10,7 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { listForm } from '../framework/log';
 import { usePageController } from '../framework/pageController';
 import { useDesignUnits } from '../framework/units';
@@ -43,16 +43,25 @@ export function LoginPage() {
   const isLogin = controller.isLogin.use();
   const config = controller.config.use();
   const avatar = avatarAddress(controller.user.use());
+  const bottomInset = useSafeAreaInsets().bottom;
 
   return (
     <View style={styles.page} testID="login-page">
       <StatusBar barStyle="light-content" />
       <Image source={background} resizeMode="center" style={styles.background} />
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        {/*
+          The keyboard: on iOS the scroll view insets itself by the keyboard and scrolls the
+          focused field above it; on Android the window ends above the keyboard
+          (plugins/withKeyboardInsets.js) and the scroll view keeps the focused field in view
+          as it shrinks. The bottom safe area is padding, so the last lines clear the home
+          indicator when scrolled to the end.
+        */}
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={styles.column}
+          contentContainerStyle={[styles.column, { paddingBottom: 24 + bottomInset }]}
           keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
         >
           <View
             style={[styles.avatar, { width: du(168), height: du(168), borderRadius: du(50) }]}
@@ -173,7 +182,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKDROP },
   fill: { flex: 1 },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  column: { alignItems: 'center', justifyContent: 'flex-start', paddingBottom: 24 },
+  column: { alignItems: 'center', justifyContent: 'flex-start' },
   avatar: { overflow: 'hidden' },
   form: { paddingHorizontal: 15, alignItems: 'center' },
   field: {

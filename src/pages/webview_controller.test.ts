@@ -1,3 +1,4 @@
+import { APP } from '../common/config';
 import { Environment } from '../common/environment';
 import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
@@ -6,7 +7,10 @@ import { FakeLauncher, FakePreferences } from '../testing/fakes';
 import { captureLog } from '../testing/log';
 import { FakeWebViewHandle } from '../testing/webview';
 import { setPorts } from '../platform/ports';
+import { releaseSplash } from '../platform/splash';
 import { joinTarget, WebviewController } from './webview_controller';
+
+jest.mock('../platform/splash', () => ({ holdSplash: jest.fn(), releaseSplash: jest.fn() }));
 
 const B = 'https://app.example.com/cm';
 
@@ -54,7 +58,7 @@ describe('Environment', () => {
   test.each([
     ['no line', {}, /\/im$/, /\/cm$/],
     ['a line', { line: 'https://line.example/x/' }, /^https:\/\/line\.example\/x\/$/, /^https:\/\/line\.example\/x\/$/],
-    ['an empty line', { line: '' }, /^$/, /^$/],
+    ['an empty line, which is ignored', { line: '' }, /\/im$/, /\/cm$/],
   ])('%s', (_name, stored, api, app) => {
     const prefs = new FakePreferences(stored as Record<string, string>);
     expect(Environment.getApi(prefs)).toMatch(api);
@@ -110,7 +114,9 @@ describe('WebviewController', () => {
     const handle = new FakeWebViewHandle();
     description.onCreated(handle);
     await nextFrame();
+    (releaseSplash as jest.Mock).mockClear();
     description.onLoadStart(B);
+    expect(releaseSplash).toHaveBeenCalledTimes(1); // the launch screen lasts until a load starts
     expect(Loading.visible).toBe(true);
     description.onLoadStop('about:blank#x');
     description.onLoadStop('about:blank');
@@ -122,14 +128,47 @@ describe('WebviewController', () => {
     expect(log.lines).toContain('[onLoadStop, about:blank, true]');
   });
 
-  test('an unparsable target loads nothing and is logged', async () => {
+  test('a stored line that is not an address is passed over: the build-time base loads', async () => {
     preferences.values.set('line', 'not an address');
-    const controller = registry.put(WebviewController, new WebviewController());
+    const controller = registry.put(WebviewController, new WebviewController({ url: '/a.html' }));
     const handle = new FakeWebViewHandle();
     controller.getInAppWebView().onCreated(handle);
     await nextFrame();
-    expect(handle.loads).toEqual([]);
-    expect(log.lines).toContain('[Webview load url: , not an address]');
+    expect(handle.loads).toEqual([`${APP}/a.html`]);
+    expect(log.lines).toContain('[stored server line ignored, not an http(s) address, not an address]');
+  });
+
+  describe('plain http in a release build', () => {
+    const setDev = (value: boolean) => Object.assign(globalThis, { __DEV__: value });
+    afterEach(() => setDev(true));
+
+    // A page moved to an absolute address: no stored line or build setting stands in for it.
+    async function loadFrom(address: string, dev: boolean) {
+      setDev(dev);
+      const controller = registry.put(WebviewController, new WebviewController({ url: address }));
+      const handle = new FakeWebViewHandle();
+      controller.getInAppWebView().onCreated(handle);
+      await nextFrame();
+      return handle.loads;
+    }
+
+    test('an http address loads nothing, says why and takes the spinner and the launch screen away', async () => {
+      (releaseSplash as jest.Mock).mockClear();
+      expect(await loadFrom('http://line.example/cm/a.html', false)).toEqual([]);
+      expect(releaseSplash).toHaveBeenCalled();
+      expect(log.lines).toContain(
+        '[Webview load refused (plain http is off in this build: EXPO_PUBLIC_ALLOW_HTTP), http://line.example/cm/a.html]',
+      );
+      expect(Loading.visible).toBe(false);
+    });
+
+    test.each([
+      ['https in release', 'https://line.example/cm/a.html', false],
+      ['http in development', 'http://line.example/cm/a.html', true],
+    ])('%s loads', async (_name, line, dev) => {
+      expect(await loadFrom(line, dev)).toEqual([line]);
+      expect(log.lines.some((l) => l.includes('refused'))).toBe(false);
+    });
   });
 
   test('console, download and error events become log log.lines', () => {

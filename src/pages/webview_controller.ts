@@ -4,7 +4,7 @@ import type { BridgeHandler } from '../bridge/handlerTable';
 import { BridgeHost, type BridgeEvents } from '../bridge/host';
 import { pageScript } from '../bridge/pageScript';
 import { BRIDGE_NAME } from '../common/config';
-import { Environment } from '../common/environment';
+import { buildMayLoad, Environment } from '../common/environment';
 import { isSenderOf } from '../common/origin';
 import { errorText, log } from '../framework/log';
 import type { RouteArguments } from '../framework/navigation';
@@ -14,6 +14,7 @@ import { insertOverlay, type OverlayEntry } from '../framework/overlayLayer';
 import { Controller } from '../framework/registry';
 import { device } from '../platform/device';
 import { getPreferences, ports } from '../platform/ports';
+import { releaseSplash } from '../platform/splash';
 import type {
   NavigationDecision,
   PullToRefreshSettings,
@@ -129,6 +130,7 @@ export class WebviewController extends Controller {
       bridgeScript: BRIDGE_SCRIPT,
       onCreated: (handle) => this.onWebViewCreated(handle),
       onLoadStart: (url) => {
+        releaseSplash(); // the first page has begun: the launch screen has done its part
         loadingPages.add(this);
         Loading.show();
         log(['onLoadStart', url]);
@@ -200,6 +202,13 @@ export class WebviewController extends Controller {
     const target = joinTarget(Environment.getApp(preferences), argument);
     log(['Webview load url: ', target]);
     new URL(target); // an address that does not parse loads nothing
+    // The engine would block it without a word: say so rather than leave a page that never loads.
+    if (!buildMayLoad(target)) {
+      log(['Webview load refused (plain http is off in this build: EXPO_PUBLIC_ALLOW_HTTP)', target]);
+      if (loadingPages.size === 0) Loading.dismiss();
+      releaseSplash();
+      return;
+    }
     this.webViewController?.loadUrl(target);
   }
 

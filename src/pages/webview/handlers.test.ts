@@ -84,7 +84,17 @@ describe.each([
   ['reLaunch', ['/a.html;v=2?x=1'], 'true', [moved('clearAndOpen', { url: '/a.html;v=2?x=1' })], ['reLaunch: [/a.html;v=2?x=1]', '/a.html']],
   ['reLaunch', [], 'null', [], ['reLaunch: []', ERROR]],
   ['switchLine', ['https://line.example/cm/'], 'true', [moved('clearAndOpen', undefined, 'https://line.example/cm/')], []],
-  ['switchLine', [''], 'true', [moved('clearAndOpen', undefined, '')], []],
+  ['switchLine', ['http://10.0.0.2:8080/cm/'], 'true', [moved('clearAndOpen', undefined, 'http://10.0.0.2:8080/cm/')], []],
+  ['switchLine', ['HTTPS://Line.Example'], 'true', [moved('clearAndOpen', undefined, 'HTTPS://Line.Example')], []],
+  // Texts that cannot be a base address: nothing is stored, so the next start still loads.
+  ['switchLine', [''], 'null', [], [ERROR]],
+  ['switchLine', ['line.example/cm'], 'null', [], [ERROR]],
+  ['switchLine', ['/cm/'], 'null', [], [ERROR]],
+  ['switchLine', ['ftp://line.example/cm'], 'null', [], [ERROR]],
+  ['switchLine', ['javascript:alert(1)'], 'null', [], [ERROR]],
+  ['switchLine', ['https://'], 'null', [], [ERROR]],
+  ['switchLine', [' https://line.example/cm'], 'null', [], [ERROR]],
+  ['switchLine', ['https://line example/cm'], 'null', [], [ERROR]],
   ['switchLine', [], 'null', [], [ERROR]],
   ['switchLine', [42], 'null', [], [ERROR]],
   ['noSuchHandler', ['/home.html', {}], 'null', [], []],
@@ -115,6 +125,19 @@ describe('configNavigationBar', () => {
     expect(log.lines).toEqual(answer === 'null' ? [ERROR] : []);
     expect(stack.current.seen).toEqual([]);
   });
+});
+
+test('switchLine refuses a plain http line in a release build and stores nothing', async () => {
+  const { table } = await createdWebView();
+  Object.assign(globalThis, { __DEV__: false });
+  try {
+    await expect(table.dispatch('switchLine', '["http://line.example/cm/"]')).resolves.toBe('null');
+  } finally {
+    Object.assign(globalThis, { __DEV__: true });
+  }
+  expect(preferences.values.has('line')).toBe(false);
+  expect(stack.current.seen).toEqual([]);
+  expect(log.lines).toEqual([ERROR]);
 });
 
 test('switchLine with a failing store answers null and leaves the stack alone', async () => {

@@ -1,0 +1,178 @@
+/**
+ * @jest-environment node
+ */
+// Generates both native projects offline, from the bare template packed out of node_modules,
+// into temporary copies of the project, once per cleartext setting, and reads what a release
+// build would ship. The work tree is never written.
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { execFileSync, execFile } = require('child_process');
+const plist = require('@expo/plist').default;
+
+const ROOT = path.resolve(__dirname, '..');
+const COPIED = ['app.json', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'assets', 'plugins'];
+const APP = 'Velmora';
+const CHINESE = /[\u4e00-\u9fff]/;
+
+jest.setTimeout(300000);
+
+let work;
+let template;
+/** setting name -> generated project root */
+const projects = {};
+
+function prebuild(name, allowHttp) {
+  const dir = path.join(work, name);
+  fs.mkdirSync(dir);
+  for (const entry of COPIED) fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  delete env.EXPO_PUBLIC_ALLOW_HTTP;
+  if (allowHttp !== undefined) env.EXPO_PUBLIC_ALLOW_HTTP = allowHttp;
+  const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const args = [cli, 'prebuild', '--no-install', '--clean', '--template', template];
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { cwd: dir, env, maxBuffer: 16 << 20 }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`prebuild (${name}) failed: ${error.message}\n${stdout}\n${stderr}`));
+      else resolve((projects[name] = dir));
+    });
+  });
+}
+
+const read = (...parts) => fs.readFileSync(path.join(...parts), 'utf8');
+const manifest = (name, variant = 'main') => read(projects[name], 'android/app/src', variant, 'AndroidManifest.xml');
+const infoPlist = (name) => plist.parse(read(projects[name], 'ios', APP, 'Info.plist'));
+const applicationTag = (xml) => /<application\b[^>]*>/.exec(xml)[0];
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-prebuild-'));
+  const packed = execFileSync('npm', ['pack', '--silent', '--pack-destination', work, path.join(ROOT, 'node_modules', 'expo-template-bare-minimum')], {
+    encoding: 'utf8',
+  });
+  template = path.join(work, packed.trim().split('\n').pop());
+  // One after the other: the unit suites run alongside, and three prebuilds at once starve them.
+  await prebuild('default');
+  await prebuild('on', 'on');
+  await prebuild('hosts', 'lan.example.com,192.168.1.5:8080');
+});
+
+afterAll(() => {
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+test('the work tree gets no native folders', () => {
+  expect(fs.existsSync(path.join(ROOT, 'android'))).toBe(false);
+  expect(fs.existsSync(path.join(ROOT, 'ios'))).toBe(false);
+});
+
+describe('Android manifest', () => {
+  test('release drops the development-only overlay permission; debug keeps it', () => {
+    expect(manifest('default')).not.toContain('SYSTEM_ALERT_WINDOW');
+    expect(manifest('default')).toContain('android.permission.CAMERA');
+    expect(manifest('default', 'debug')).toContain('android.permission.SYSTEM_ALERT_WINDOW');
+  });
+
+  test.each([
+    ['default', 'false'],
+    ['on', 'true'],
+    ['hosts', 'false'],
+  ])('%s: usesCleartextTraffic is %s in main, debug still allows it', (name, value) => {
+    expect(applicationTag(manifest(name))).toContain(`android:usesCleartextTraffic="${value}"`);
+    expect(manifest(name, 'debug')).toMatch(/android:usesCleartextTraffic="true"[^>]*tools:replace="android:usesCleartextTraffic"/);
+  });
+
+  test('a host list becomes a network security config naming only those hosts; debug builds keep plain http', () => {
+    expect(applicationTag(manifest('default'))).not.toContain('networkSecurityConfig');
+    expect(applicationTag(manifest('hosts'))).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const main = read(projects.hosts, 'android/app/src/main/res/xml/network_security_config.xml');
+    expect(main).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    const domains = [...main.matchAll(/<domain [^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]);
+    expect(domains).toEqual(['lan.example.com', '192.168.1.5']);
+    const debug = read(projects.hosts, 'android/app/src/debug/res/xml/network_security_config.xml');
+    expect(debug).toMatch(/<base-config cleartextTrafficPermitted="true"/);
+  });
+
+  test('the window resizes for the keyboard: adjustResize plus the inset padding edge-to-edge needs', () => {
+    expect(manifest('default')).toContain('android:windowSoftInputMode="adjustResize"');
+    const activity = read(projects.default, 'android/app/src/main/java/com/velmora/app/MainActivity.kt');
+    expect(activity).toMatch(/super\.onCreate\(null\)\s*\n\s*\/\/ keyboard inset/);
+    expect(activity).toContain('WindowInsetsCompat.Type.ime()');
+    expect(activity).toContain('import androidx.core.view.ViewCompat');
+  });
+});
+
+describe('iOS Info.plist', () => {
+  test('camera and microphone have purpose strings in Chinese; no placeholder purpose strings remain', () => {
+    const info = infoPlist('default');
+    expect(info.NSCameraUsageDescription).toMatch(CHINESE);
+    expect(info.NSMicrophoneUsageDescription).toMatch(CHINESE);
+    for (const key of [
+      'NSFaceIDUsageDescription',
+      'NSMotionUsageDescription',
+      'NSLocationAlwaysUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+    ]) {
+      expect(info).not.toHaveProperty(key);
+    }
+    const purposes = Object.entries(info).filter(([key]) => key.endsWith('UsageDescription'));
+    expect(purposes.length).toBeGreaterThanOrEqual(5);
+    for (const [key, text] of purposes) {
+      expect([key, text]).toEqual([key, expect.stringMatching(CHINESE)]);
+      expect(text).not.toContain('$(PRODUCT_NAME)');
+    }
+    expect(info.UIBackgroundModes).toBeUndefined();
+  });
+
+  test.each([
+    ['default', false, undefined],
+    ['on', true, undefined],
+    ['hosts', false, ['192.168.1.5', 'lan.example.com']],
+  ])('%s: App Transport Security arbitrary loads %s, exception domains %j', (name, arbitrary, domains) => {
+    const ats = infoPlist(name).NSAppTransportSecurity;
+    expect(ats.NSAllowsArbitraryLoads).toBe(arbitrary);
+    if (domains === undefined) expect(ats.NSExceptionDomains).toBeUndefined();
+    else {
+      expect(Object.keys(ats.NSExceptionDomains).sort()).toEqual(domains);
+      expect(ats.NSExceptionDomains['lan.example.com']).toEqual({
+        NSExceptionAllowsInsecureHTTPLoads: true,
+        NSIncludesSubdomains: false,
+      });
+    }
+  });
+});
+
+describe('launch screens', () => {
+  const templateFile = (rel) => execFileSync('tar', ['-xzOf', template, `package/${rel}`]);
+
+  test("Android shows the app's own mark on the brand colour, not the template's", () => {
+    const res = path.join(projects.default, 'android/app/src/main/res');
+    const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+    for (const density of densities) {
+      const rel = `drawable-${density}/splashscreen_logo.png`;
+      const ours = fs.readFileSync(path.join(res, rel));
+      expect(ours.subarray(1, 4).toString()).toBe('PNG');
+      expect(ours.equals(templateFile(`android/app/src/main/res/${rel}`))).toBe(false);
+    }
+    expect(read(res, 'values/colors.xml')).toContain('<color name="splashscreen_background">#E9683F</color>');
+    expect(read(res, 'values/styles.xml')).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>');
+  });
+
+  test('iOS: every image the launch screen names is in the asset catalog, with all its files', () => {
+    const app = path.join(projects.default, 'ios', APP);
+    const storyboard = read(app, 'SplashScreen.storyboard');
+    const names = [...storyboard.matchAll(/<imageView\b[^>]*\bimage="([^"]+)"/g)].map((m) => m[1]);
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) {
+      const set = path.join(app, 'Images.xcassets', `${name}.imageset`);
+      const contents = JSON.parse(read(set, 'Contents.json'));
+      const files = contents.images.map((image) => image.filename);
+      expect(files.length).toBeGreaterThan(0);
+      for (const file of files) expect(fs.statSync(path.join(set, file)).size).toBeGreaterThan(500);
+    }
+    expect(storyboard).toContain('<color key="backgroundColor" name="SplashScreenBackground"/>');
+    const colour = JSON.parse(read(app, 'Images.xcassets/SplashScreenBackground.colorset/Contents.json')).colors[0].color;
+    const rgb = ['red', 'green', 'blue'].map((c) => Math.round(Number(colour.components[c]) * 255));
+    expect(rgb).toEqual([0xe9, 0x68, 0x3f]);
+  });
+});
