@@ -14,8 +14,8 @@ const engine = {
   reloads: 0,
 };
 jest.mock('react-native-webview', () => {
-  const React = require('react');
-  const WebView = React.forwardRef((props: Record<string, unknown>, ref: React.Ref<unknown>) => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: React.Ref<unknown>) {
     engine.props = props;
     React.useImperativeHandle(ref, () => ({
       injectJavaScript: (code: string) => engine.injected.push(code),

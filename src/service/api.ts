@@ -1,5 +1,6 @@
 import axios, {
   AxiosHeaders,
+  create as createClient,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -133,7 +134,7 @@ export class Api {
 
   constructor() {
     registry.find(Sdk);
-    this.client = axios.create({
+    this.client = createClient({
       responseType: 'text',
       transformRequest: [jsonRequestType, ...asArray(axios.defaults.transformRequest)],
       transformResponse: [decodeBody],

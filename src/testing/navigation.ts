@@ -71,7 +71,7 @@ export class FakePageMoves implements PageMoves {
 }
 
 /** Puts a fake page stack in place for each test of the file and restores the real one after. */
-export function useFakePageMoves(names?: string[]): { readonly current: FakePageMoves } {
+export function installFakePageMoves(names?: string[]): { readonly current: FakePageMoves } {
   const holder = { current: new FakePageMoves(names) };
   let restore: (() => void) | null = null;
   beforeEach(() => {
