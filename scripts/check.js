@@ -35,7 +35,9 @@ function runOne(check) {
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
     child.on('error', (err) => resolve({ ...check, code: 127, output: String(err), seconds: 0 }));
-    child.on('close', (code) => resolve({ ...check, code: code === null ? 1 : code, output, seconds: (Date.now() - started) / 1000 }));
+    child.on('close', (code) =>
+      resolve({ ...check, code: code === null ? 1 : code, output, seconds: (Date.now() - started) / 1000 }),
+    );
   });
 }
 
@@ -53,7 +55,23 @@ async function runChecks({ print = console.log } = {}) {
   });
 }
 
-module.exports = { runChecks };
+/** The checks as the first section of scripts/test-all.js, one test each. */
+async function checkSection() {
+  const started = Date.now();
+  const results = await runChecks();
+  const failures = results.filter((r) => !r.ok).map((r) => r.failure);
+  const seconds = (Date.now() - started) / 1000;
+  return {
+    name: 'static checks',
+    passed: results.length - failures.length,
+    failed: failures.length,
+    skipped: 0,
+    failures,
+    seconds,
+  };
+}
+
+module.exports = { runChecks, checkSection };
 
 if (require.main === module) {
   runChecks().then(
