@@ -26,9 +26,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // Every import names a package that package.json declares.
+    // Every import names a package that the root package.json declares: it installs everything,
+    // the bridge client's own package.json included.
     rules: {
-      'import/no-extraneous-dependencies': 'error',
+      'import/no-extraneous-dependencies': ['error', { packageDir: [__dirname] }],
     },
   },
   {
