@@ -10,7 +10,6 @@ const path = require('path');
 const { createDemoServer, injectBridge } = require('./server');
 
 let server;
-let base;
 let distDir;
 
 function get(pathname, { method = 'GET', host = '127.0.0.1', headers = {}, body, to = server } = {}) {
@@ -34,7 +33,6 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(distDir, 'favicon.ico'), 'ico');
   server = createDemoServer({ port: 0, distDir });
   await server.ready;
-  base = `http://127.0.0.1:${server.address().port}`;
 });
 
 afterAll(async () => {

@@ -354,7 +354,7 @@ export class App {
   }
 
   /** window.open calls in the top window (with the default stub). */
-  async opened(): Promise<Array<{ url: string; target: string | null; features: string | null }>> {
+  async opened(): Promise<{ url: string; target: string | null; features: string | null }[]> {
     return this.page.evaluate(() => (window as any).__velmoraOpened || []);
   }
 

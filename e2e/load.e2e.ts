@@ -53,8 +53,8 @@ const clock = (app: App) => app.page.evaluate(() => performance.now());
 
 /** Prints what a case took and how long the main thread was blocked while it ran. */
 async function report(app: App, what: string, since: number, took: string): Promise<void> {
-  const tasks: Array<{ start: number; duration: number }> = await app.page.evaluate(
-    (from) => ((window as unknown as { __longTasks?: Array<{ start: number; duration: number }> }).__longTasks ?? []).filter((t) => t.start >= from),
+  const tasks: { start: number; duration: number }[] = await app.page.evaluate(
+    (from) => ((window as unknown as { __longTasks?: { start: number; duration: number }[] }).__longTasks ?? []).filter((t) => t.start >= from),
     since,
   );
   const blocked = tasks.reduce((total, t) => total + t.duration, 0);

@@ -1,9 +1,8 @@
 // Browser tests of the account login against the demo backend: the developers' entry, the
 // form's checks, a wrong and a right password, the live session, and the backend's answers
 // that the response envelope handles.
+import { DEMO_ACCOUNT, DEMO_CONFIG } from '../demo/backend';
 import { API_BASE, APP_BASE, App, openApp, waitFor } from './browser';
-
-const { DEMO_ACCOUNT, DEMO_CONFIG } = require('../demo/backend');
 
 const PHONE = '[data-testid="login-phone"]';
 const PASSWORD = '[data-testid="login-password"]';

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 'use strict';
 // `npm test`: every check, in order, then one summary line `N passed, N failed`.
+//   (0) static checks              scripts/check.js: tsc, eslint, prettier --check (one test each)
 //   (a) unit and component tests   jest --config jest.config.js
 //   (b) bundle exports             npx expo export --platform android | ios | web (one test each),
 //                                  and the release web bundle holds no development channel
@@ -19,6 +20,7 @@ const os = require('os');
 const path = require('path');
 const { spawn } = require('child_process');
 const { ensureBrowserPrerequisites } = require('../e2e/setup/prerequisites');
+const { checkSection } = require('./check');
 
 const ROOT = path.resolve(__dirname, '..');
 const argv = process.argv.slice(2);
@@ -193,6 +195,9 @@ async function exportSection() {
 }
 
 async function main() {
+  // A failed check fails the run; the tests still run, to show everything at once.
+  banner('static checks');
+  sections.push(await checkSection());
   if (!skipUnit) await jestSection('unit tests', 'jest.config.js');
   if (!skipExport) await exportSection();
   if (!skipE2e) await jestSection('browser tests', 'jest.e2e.config.js');

@@ -2,14 +2,14 @@ import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { registry } from './framework/registry';
-import { boot, Root, startUp } from './main';
+import { boot, Root } from './main';
 import type { WebViewDescription } from './platform/webviewTypes';
 import { Api } from './service/api';
 import { Sdk } from './service/sdk';
 import { WebviewController } from './pages/webview_controller';
 
 // No native window under jest: the safe area comes with fixed metrics.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // The engine is native: the first page's web view records what it was handed.
 const shownWebViews: WebViewDescription[] = [];

@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LOGIN_ROUTE, WEBVIEW_ROUTE } from './framework/navigation';
-import { Observable } from './framework/observable';
+import { Observable, useObservable } from './framework/observable';
 import { PageStack } from './framework/pageStack';
 import { registry } from './framework/registry';
 import { ScreenAdaptation } from './framework/units';
@@ -35,7 +35,7 @@ type Boot = { state: 'starting' } | { state: 'started' } | { state: 'failed'; me
 const bootState = new Observable<Boot>({ state: 'starting' });
 
 export function Root() {
-  const status = bootState.use();
+  const status = useObservable(bootState);
   if (status.state === 'starting') return null;
   if (status.state === 'failed') return <StartupFailure message={status.message} />;
   return (

@@ -5,7 +5,7 @@
 // instance, to the demo backend on loopback. Started by bench/cases/api.js, which passes the
 // backend address and the counts in the environment and reads the figures from a JSON file.
 import fs from 'fs';
-import axios from 'axios';
+import { create as createClient } from 'axios';
 import { Keys } from '../../src/common/environment';
 import { registry } from '../../src/framework/registry';
 import { FakeCredentials, FakePreferences } from '../../src/testing/fakes';
@@ -30,7 +30,7 @@ test('backend client: Api against plain axios', async () => {
   const preferences = new FakePreferences({ [Keys.line]: API });
   setPorts({ loadPreferences: async () => preferences, credentials: new FakeCredentials() });
   const api = new Api();
-  const plain = axios.create();
+  const plain = createClient();
 
   const calls = {
     api: () => api.client.get(PATH),

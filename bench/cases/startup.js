@@ -120,7 +120,7 @@ async function measureApp(browser, platform) {
       let frameNav = null;
       try {
         frameNav = frame && frame.contentWindow.performance.getEntriesByType('navigation')[0];
-      } catch (e) {}
+      } catch {}
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => e.initiatorType === 'script' && /\/_expo\//.test(e.name));

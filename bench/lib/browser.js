@@ -45,7 +45,7 @@ async function isolate(page, origin) {
 async function waitInPage(page, check, arg, { timeout = 15000, what = 'condition' } = {}) {
   try {
     await page.waitForFunction(check, arg, { timeout, polling: 20 });
-  } catch (err) {
+  } catch {
     throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
   }
 }

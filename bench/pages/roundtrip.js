@@ -2,22 +2,22 @@
 // as the baseline, a bare postMessage to the parent answered by an echo listener there.
 // Every latency is taken inside the page, from the call to the settled promise.
 (function () {
-  var params = new URLSearchParams(location.search);
-  var NAME = params.get('name') || 'VelmoraBridge';
-  var now = performance.now.bind(performance);
+  const params = new URLSearchParams(location.search);
+  const NAME = params.get('name') || 'VelmoraBridge';
+  const now = performance.now.bind(performance);
 
   // Base64-like text, the shape of the large payloads pages really send (images).
-  var ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
   function payload(size) {
-    var out = new Array(size);
-    var x = 12345;
-    for (var i = 0; i < size; i++) {
+    const out = new Array(size);
+    let x = 12345;
+    for (let i = 0; i < size; i++) {
       x = (x * 1103515245 + 12345) & 0x7fffffff;
       out[i] = ALPHABET[x & 63];
     }
     return out.join('');
   }
-  var optionsBySize = {};
+  const optionsBySize = {};
   function options(size) {
     if (!optionsBySize[size]) {
       optionsBySize[size] = size
@@ -28,15 +28,15 @@
   }
 
   // The echo's answers are ours alone: caught first and kept from the bridge's own listener.
-  var seq = 0;
-  var waiting = {};
+  let seq = 0;
+  const waiting = {};
   addEventListener(
     'message',
     function (event) {
-      var data = event.data;
+      const data = event.data;
       if (typeof data !== 'string' || data.charCodeAt(0) !== 35) return;
       event.stopImmediatePropagation();
-      var done = waiting[data];
+      const done = waiting[data];
       if (done) {
         delete waiting[data];
         done(true);
@@ -48,7 +48,7 @@
   // The same arguments as JSON text up, a short answer down: what any postMessage bridge must move.
   function rawCall(opts) {
     return new Promise(function (resolve) {
-      var key = '#' + ++seq;
+      const key = '#' + ++seq;
       waiting[key] = resolve;
       parent.postMessage(key + ' ' + JSON.stringify([opts]), '*');
     });
@@ -58,10 +58,10 @@
   // argument list as JSON text inside a JSON message, both decoded by the echo.
   function rawJsonCall(opts) {
     return new Promise(function (resolve) {
-      var id = ++seq;
-      var key = '#' + id;
+      const id = ++seq;
+      const key = '#' + id;
       waiting[key] = resolve;
-      var message = { __velmora: 1, type: 'call', id: id, name: 'configNavigationBar', args: JSON.stringify([opts]) };
+      const message = { __velmora: 1, type: 'call', id: id, name: 'configNavigationBar', args: JSON.stringify([opts]) };
       parent.postMessage('$' + id + ' ' + JSON.stringify(message), '*');
     });
   }
@@ -71,18 +71,18 @@
   }
 
   async function sequential(call, opts, count, out) {
-    for (var i = 0; i < count; i++) {
-      var t = now();
-      var answer = await call(opts);
+    for (let i = 0; i < count; i++) {
+      const t = now();
+      const answer = await call(opts);
       out.latencies.push(now() - t);
       if (answer !== true) out.wrong++;
     }
   }
 
   async function inFlight(call, opts, count, width, out) {
-    for (var done = 0; done < count; done += width) {
-      var calls = [];
-      for (var i = 0; i < width; i++) {
+    for (let done = 0; done < count; done += width) {
+      const calls = [];
+      for (let i = 0; i < width; i++) {
         (function (t) {
           calls.push(
             call(opts).then(function (answer) {
@@ -101,9 +101,9 @@
    * Returns {latencies, wrong}.
    */
   window.benchRoundTrips = async function (kind, mode, size, count, width) {
-    var call = kind === 'bridge' ? bridgeCall : kind === 'rawjson' ? rawJsonCall : rawCall;
-    var opts = options(size);
-    var out = { latencies: [], wrong: 0 };
+    const call = kind === 'bridge' ? bridgeCall : kind === 'rawjson' ? rawJsonCall : rawCall;
+    const opts = options(size);
+    const out = { latencies: [], wrong: 0 };
     if (mode === 'sequential') await sequential(call, opts, count, out);
     else await inFlight(call, opts, count, width || 100, out);
     return out;
@@ -112,14 +112,14 @@
   // What one JSON step costs on this engine for a payload size: encoding the argument list,
   // encoding a message that carries that text as a string member, and decoding either.
   window.benchCodec = function (size, reps) {
-    var opts = options(size);
-    var argsText = JSON.stringify([opts]);
-    var message = { __velmora: 1, type: 'call', id: 1, name: 'configNavigationBar', args: argsText };
-    var messageText = JSON.stringify(message);
+    const opts = options(size);
+    const argsText = JSON.stringify([opts]);
+    const message = { __velmora: 1, type: 'call', id: 1, name: 'configNavigationBar', args: argsText };
+    const messageText = JSON.stringify(message);
     function time(fn) {
-      var samples = [];
-      for (var i = 0; i < reps; i++) {
-        var t = now();
+      const samples = [];
+      for (let i = 0; i < reps; i++) {
+        const t = now();
         fn();
         samples.push(now() - t);
       }

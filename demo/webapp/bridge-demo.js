@@ -11,7 +11,7 @@
       try {
         var value = window[names[i]];
         if (value && value.__installed && typeof value.callHandler === 'function') return names[i];
-      } catch (e) {
+      } catch (_error) {
         /* a property that cannot be read */
       }
     }

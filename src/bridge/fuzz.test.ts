@@ -11,7 +11,7 @@ import { resetOneClickLogin } from '../pages/webview/tryMobileAuthLogin';
 import { settle } from '../testing/clock';
 import { FakeDisplay, FakeGallery, FakeLauncher, FakeLocation, FakeOneClick, FakePreferences } from '../testing/fakes';
 import { captureLog, silenceLog } from '../testing/log';
-import { useFakePageMoves, type RecordedMove } from '../testing/navigation';
+import { installFakePageMoves, type RecordedMove } from '../testing/navigation';
 import { FakeWebViewHandle } from '../testing/webview';
 import { WATCH_INTERVAL_MS } from './geolocation';
 import { BridgeHost } from './host';
@@ -47,7 +47,7 @@ const OWN_PAGE = `${new URL(APP).origin}/cm/a.html`;
 
 type Move = RecordedMove;
 
-const stack = useFakePageMoves();
+const stack = installFakePageMoves();
 // Calls write many lines, some of a million characters: none are kept.
 silenceLog();
 

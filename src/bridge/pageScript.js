@@ -3,13 +3,13 @@
 // to call toString on), built by `npm run build:page-script`. CommonJS, so that the demo server
 // can require it as it is.
 
-var SOURCE = require('./pageScript.generated.js').SOURCE;
+let SOURCE = require('./pageScript.generated.js').SOURCE;
 
-var DEFAULT_NAME = 'VelmoraBridge';
+let DEFAULT_NAME = 'VelmoraBridge';
 
 /** The script text that installs window.<name>; safe to run more than once. */
 function pageScript(name) {
-  var objectName = name || DEFAULT_NAME;
+  let objectName = name || DEFAULT_NAME;
   return '(' + SOURCE + ')(' + JSON.stringify(objectName) + ');true;';
 }
 

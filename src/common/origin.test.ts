@@ -13,7 +13,7 @@ const LINE = 'https://app.example.com/cm';
 
 // Engines report an origin, or (native web views) the page's full address, always in the
 // parser's own spelling. Everything else here is someone pretending.
-const SENDERS: Array<[string, string, boolean]> = [
+const SENDERS: [string, string, boolean][] = [
   ['the origin', 'https://app.example.com', true],
   ['a page address', 'https://app.example.com/cm/a.html?x', true],
   ['the origin and a slash', 'https://app.example.com/', true],

@@ -1,7 +1,7 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useNativeDriver } from '../platform/animation';
-import { Observable } from './observable';
+import { Observable, useObservable } from './observable';
 
 export interface LoadingStyle {
   boxColor: ColorValue;
@@ -48,7 +48,7 @@ const DOTS = 8;
 const SIZE = 40;
 
 function FadingCircle({ color }: { color: ColorValue }) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {
@@ -93,25 +93,27 @@ function FadingCircle({ color }: { color: ColorValue }) {
 
 /** Drawn after the navigator, above every page and dialog. */
 export function LoadingOverlayHost() {
-  const state = loadingState.use();
-  const style = loadingStyle.use();
-  const fade = useRef(new Animated.Value(0)).current;
-  const [shown, setShown] = React.useState(state.visible);
+  const state = useObservable(loadingState);
+  const style = useObservable(loadingStyle);
+  const [fade] = useState(() => new Animated.Value(0));
+  // Every dismiss makes a new state object: the one being hidden names this fade-out, and the
+  // overlay is gone once its own fade-out has finished.
+  const hidden = state.visible ? null : state;
+  const [fadedOut, setFadedOut] = useState<LoadingState | null>(hidden);
 
   useEffect(() => {
-    if (state.visible) setShown(true);
     const animation = Animated.timing(fade, {
-      toValue: state.visible ? 1 : 0,
+      toValue: hidden ? 0 : 1,
       duration: 200,
       useNativeDriver,
     });
     animation.start(({ finished }) => {
-      if (finished && !state.visible) setShown(false);
+      if (finished && hidden) setFadedOut(hidden);
     });
     return () => animation.stop();
-  }, [state.visible, fade]);
+  }, [hidden, fade]);
 
-  if (!shown && !state.visible) return null;
+  if (hidden && fadedOut === hidden) return null;
   return (
     <View
       pointerEvents="none"

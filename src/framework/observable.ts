@@ -28,11 +28,11 @@ export class Observable<T> {
     };
   };
 
-  private readonly snapshot = (): T => this.current;
+  /** The current value, as a stable function (the store snapshot of useObservable). */
+  readonly snapshot = (): T => this.current;
+}
 
-  /** The hook form: the component re-renders whenever the value changes. */
-  use(): T {
-    // eslint-disable-next-line react-hooks/rules-of-hooks
-    return useSyncExternalStore(this.subscribe, this.snapshot, this.snapshot);
-  }
+/** Reads an observable in a component, which re-renders whenever the value changes. */
+export function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(observable.subscribe, observable.snapshot, observable.snapshot);
 }

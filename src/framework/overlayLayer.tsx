@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Observable } from './observable';
+import { Observable, useObservable } from './observable';
 
 export interface OverlayEntry {
   remove(): void;
@@ -33,7 +33,7 @@ export function overlayCount(): number {
 }
 
 export function OverlayEntriesHost() {
-  const items = entries.use();
+  const items = useObservable(entries);
   return (
     <>
       {items.map((item) => (

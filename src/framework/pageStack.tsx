@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, type ComponentType } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, type ComponentType } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import {
@@ -43,7 +43,10 @@ const dialogOptions: StackNavigationOptions = {
 
 function scoped(Page: ComponentType, isHome: boolean): ComponentType<{ route: PageRoute }> {
   function Scoped({ route }: { route: PageRoute }) {
-    if (isHome) registry.homeRoute = route.key;
+    // Set at commit, before any page move or disposal can ask which route is home.
+    useLayoutEffect(() => {
+      if (isHome) registry.homeRoute = route.key;
+    }, [route.key]);
     const page = useMemo(
       () => ({ key: route.key, name: route.name, params: route.params }),
       [route.key, route.name, route.params],

@@ -14,8 +14,7 @@ export abstract class Controller {
   onDisposed(): void {}
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Type<T> = abstract new (...args: any[]) => T;
+export type Type<T> = abstract new (...args: never[]) => T;
 
 interface Entry {
   instance: unknown;

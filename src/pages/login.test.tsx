@@ -6,7 +6,7 @@ import { RouteScope } from '../framework/pageRoute';
 import { registry } from '../framework/registry';
 import { nextFrame, useFakeClock } from '../testing/clock';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
-import { useFakePageMoves } from '../testing/navigation';
+import { installFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
 import { Api } from '../service/api';
 import { Sdk } from '../service/sdk';
@@ -15,7 +15,7 @@ import { LoginController } from './login_controller';
 
 // Frames run on the fake clock; those still pending when a test ends are dropped with it.
 useFakeClock();
-const stack = useFakePageMoves([LOGIN_ROUTE]);
+const stack = installFakePageMoves([LOGIN_ROUTE]);
 
 const fakeApi = { getConfig: jest.fn(), getSession: jest.fn(), login: jest.fn() };
 let preferences: FakePreferences;

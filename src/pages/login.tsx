@@ -8,10 +8,10 @@ import {
   Text,
   TextInput,
   View,
-  type TextStyle,
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { listForm } from '../framework/log';
+import { useObservable } from '../framework/observable';
 import { usePageController } from '../framework/pageController';
 import { useDesignUnits } from '../framework/units';
 import { footerFont, plainInput } from '../platform/textStyles';
@@ -40,9 +40,9 @@ function avatarAddress(user: Record<string, unknown> | null): string | null {
 export function LoginPage() {
   const controller = usePageController(LoginController, () => new LoginController());
   const du = useDesignUnits();
-  const isLogin = controller.isLogin.use();
-  const config = controller.config.use();
-  const avatar = avatarAddress(controller.user.use());
+  const isLogin = useObservable(controller.isLogin);
+  const config = useObservable(controller.config);
+  const avatar = avatarAddress(useObservable(controller.user));
   const bottomInset = useSafeAreaInsets().bottom;
 
   return (
@@ -90,8 +90,8 @@ interface FormProps {
 }
 
 function LoginForm({ controller, du, config }: FormProps) {
-  const username = controller.username.use();
-  const password = controller.password.use();
+  const username = useObservable(controller.username);
+  const password = useObservable(controller.password);
   const field = [styles.field, { width: du(300), height: du(40) }];
   const icon = [styles.icon, { marginLeft: du(13), marginRight: du(11) }];
   return (
@@ -101,9 +101,7 @@ function LoginForm({ controller, du, config }: FormProps) {
         <TextInput
           style={[styles.input, plainInput]}
           value={username}
-          onChangeText={(text) => {
-            controller.username.value = text;
-          }}
+          onChangeText={(text) => controller.setUsername(text)}
           placeholder="请输入手机号"
           placeholderTextColor={HINT}
           keyboardType="default"
@@ -119,9 +117,7 @@ function LoginForm({ controller, du, config }: FormProps) {
         <TextInput
           style={[styles.input, plainInput]}
           value={password}
-          onChangeText={(text) => {
-            controller.password.value = text;
-          }}
+          onChangeText={(text) => controller.setPassword(text)}
           placeholder="请输入密码"
           placeholderTextColor={HINT}
           secureTextEntry

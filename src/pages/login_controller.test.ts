@@ -3,7 +3,7 @@ import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { captureLog } from '../testing/log';
-import { FakePageMoves, useFakePageMoves, type RecordedMove } from '../testing/navigation';
+import { FakePageMoves, installFakePageMoves, type RecordedMove } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
 import { Api, EnvelopeError, SessionRequiredError } from '../service/api';
 import { Sdk } from '../service/sdk';
@@ -29,7 +29,7 @@ class MovesSeeingTheOverlay extends FakePageMoves {
   }
 }
 
-const stack = useFakePageMoves([LOGIN_ROUTE], MovesSeeingTheOverlay);
+const stack = installFakePageMoves([LOGIN_ROUTE], MovesSeeingTheOverlay);
 const log = captureLog();
 
 const pending = () => new Promise<never>(() => {});

@@ -56,6 +56,14 @@ export class LoginController extends Controller {
     }
   }
 
+  setUsername(text: string): void {
+    this.username.value = text;
+  }
+
+  setPassword(text: string): void {
+    this.password.value = text;
+  }
+
   login(): void {
     const username = this.username.value;
     const password = this.password.value;

@@ -6,10 +6,10 @@ const mockCache = 'file:///data/user/0/com.velmora.app/cache/';
 
 // Records what the adapter does with files. Paths are joined by the module's own path code,
 // so the test sees the addresses the device would get.
-const mockFiles: { written: Array<{ uri: string; bytes: Uint8Array }>; deleted: string[] } = { written: [], deleted: [] };
+const mockFiles: { written: { uri: string; bytes: Uint8Array }[]; deleted: string[] } = { written: [], deleted: [] };
 
 jest.mock('expo-file-system', () => {
-  const nodePath = require('path');
+  const nodePath = jest.requireActual<typeof import('path')>('path');
   const { PathUtilities } = jest.requireActual(
     nodePath.join(nodePath.dirname(require.resolve('expo-file-system')), 'pathUtilities'),
   );
@@ -34,7 +34,16 @@ jest.mock('expo-file-system', () => {
       mockFiles.written.push({ uri: this.uri, bytes });
     }
   }
-  return { Directory, File, Paths: { cache: { uri: mockCache } } };
+  return {
+    Directory,
+    File,
+    // Read on use: the adapter's import evaluates this factory before mockCache is assigned.
+    Paths: {
+      get cache() {
+        return { uri: mockCache };
+      },
+    },
+  };
 });
 
 const mockCreated: string[] = [];

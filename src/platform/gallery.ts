@@ -1,18 +1,8 @@
 import { Platform } from 'react-native';
-import type * as FileSystem from 'expo-file-system';
-import type * as MediaLibrary from 'expo-media-library';
+import { Directory, File, Paths } from 'expo-file-system';
+import * as MediaLibrary from 'expo-media-library';
 import { safeFileName, withImageExtension } from '../common/imageFile';
 import type { GalleryPort, PermissionOutcome } from './types';
-
-// Both modules are loaded on first use: they reach for their native halves as soon as they are
-// imported, and most code that reaches the ports never saves an image.
-function mediaLibrary(): typeof MediaLibrary {
-  return require('expo-media-library');
-}
-
-function fileSystem(): typeof FileSystem {
-  return require('expo-file-system');
-}
 
 /** The parts of the library's permission response that decide the outcome. */
 interface Response {
@@ -48,15 +38,13 @@ let sequence = 0;
 export function createGallery(): GalleryPort {
   return {
     async requestPermission(): Promise<PermissionOutcome> {
-      const library = mediaLibrary();
       const granular: MediaLibrary.GranularPermission[] | undefined = Platform.OS === 'android' ? ['photo'] : undefined;
-      const before = await library.getPermissionsAsync(false, granular).catch(() => null);
-      const response = await library.requestPermissionsAsync(false, granular);
+      const before = await MediaLibrary.getPermissionsAsync(false, granular).catch(() => null);
+      const response = await MediaLibrary.requestPermissionsAsync(false, granular);
       return permissionOutcome(response, before, Platform.OS);
     },
 
     async saveImage(bytes: Uint8Array, name: string): Promise<boolean> {
-      const { Directory, File, Paths } = fileSystem();
       const fileName = withImageExtension(safeFileName(name), bytes);
       sequence += 1;
       const folder = new Directory(Paths.cache, `gallery-${Date.now()}-${sequence}`);
@@ -65,7 +53,7 @@ export function createGallery(): GalleryPort {
         const file = new File(folder, fileName);
         file.create({ overwrite: true });
         file.write(bytes);
-        await mediaLibrary().Asset.create(file.uri);
+        await MediaLibrary.Asset.create(file.uri);
         return true;
       } finally {
         try {

@@ -9,10 +9,10 @@ const CACHE = '/data/user/0/com.velmora.app/cache';
 
 // Addresses are joined by the module's own path code, as on the device; the record keeps every
 // step that touches the file system, in order.
-const mockSteps: Array<{ step: string; uri: string }> = [];
+const mockSteps: { step: string; uri: string }[] = [];
 
 jest.mock('expo-file-system', () => {
-  const nodePath = require('path');
+  const nodePath = jest.requireActual<typeof import('path')>('path');
   const { PathUtilities } = jest.requireActual(
     nodePath.join(nodePath.dirname(require.resolve('expo-file-system')), 'pathUtilities'),
   );
@@ -33,7 +33,16 @@ jest.mock('expo-file-system', () => {
   }
   class Directory extends Entry {}
   class File extends Entry {}
-  return { Directory, File, Paths: { cache: { uri: mockCache } } };
+  return {
+    Directory,
+    File,
+    // Read on use: the adapter's import evaluates this factory before mockCache is assigned.
+    Paths: {
+      get cache() {
+        return { uri: mockCache };
+      },
+    },
+  };
 });
 
 jest.mock('expo-media-library', () => ({

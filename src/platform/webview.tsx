@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
@@ -45,7 +45,10 @@ const noLoadingView = () => <></>;
 export function PlatformWebView(props: WebViewDescription) {
   const webRef = useRef<WebView>(null);
   const propsRef = useRef(props);
-  propsRef.current = props;
+  // Events read the props of the last commit, not of a render React may still discard.
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
   const [source, setSource] = useState<{ uri: string } | undefined>(undefined);
   const current = useRef<string | null>(null);
   const sourceUri = useRef<string | null>(null);

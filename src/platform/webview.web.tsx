@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
 
@@ -56,11 +56,15 @@ function normalise(url: string): string {
 export function PlatformWebView(props: WebViewDescription) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const propsRef = useRef(props);
-  propsRef.current = props;
+  // Events read the props of the last commit, not of a render React may still discard.
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
 
-  const state = useRef({ started: false, hostLoad: null as string | null, target: '' }).current;
+  const stateRef = useRef({ started: false, hostLoad: null as string | null, target: '' });
 
   useEffect(() => {
+    const state = stateRef.current;
     const frame = frameRef.current;
     if (!frame) return;
     const events = () => propsRef.current;
@@ -177,7 +181,7 @@ export function PlatformWebView(props: WebViewDescription) {
       frame.removeEventListener('load', onLoad);
       window.removeEventListener('message', onMessage);
     };
-  }, [state]);
+  }, []);
 
   return (
     <View style={styles.fill}>

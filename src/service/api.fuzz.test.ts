@@ -9,7 +9,7 @@ import zlib from 'zlib';
 import type { AddressInfo } from 'net';
 import { AxiosError } from 'axios';
 import { LOGIN_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
-import { useFakePageMoves } from '../testing/navigation';
+import { installFakePageMoves } from '../testing/navigation';
 import { registry } from '../framework/registry';
 import { settle } from '../testing/clock';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
@@ -28,7 +28,7 @@ import {
 import { Api, EnvelopeError, SessionFormatError, SessionRequiredError } from './api';
 import { Sdk } from './sdk';
 
-const stack = useFakePageMoves([WEBVIEW_ROUTE]);
+const stack = installFakePageMoves([WEBVIEW_ROUTE]);
 /** The forced returns to login so far. */
 const logins = () => stack.current.made('clearAndOpen').filter((m) => m.name === LOGIN_ROUTE);
 
@@ -45,7 +45,7 @@ interface Answer {
   /** What the server does: answer, reset the connection at once, or send bytes that are no HTTP. */
   kind: 'http' | 'reset' | 'junk';
   status: number;
-  headers: Array<[string, string]>;
+  headers: [string, string][];
   body: Buffer;
   /** How the body's end is told: its length, the connection's close, chunks, or wrongly. */
   framing: 'length' | 'close' | 'chunked' | 'too long' | 'too short' | 'bad chunk';
@@ -206,7 +206,7 @@ function randomAnswer(r: Random, data: () => string = () => jsonValue(r, ENVELOP
   if (r.chance(0.03)) {
     return { kind: 'junk', status: 0, headers: [], body: Buffer.from(randomText(r, r.int(0, 40), ['H', 'T', 'P', '/', '1', ' ', '\r\n', '\u0000', 'x'])), framing: 'close', tokens: [] };
   }
-  const headers: Array<[string, string]> = [];
+  const headers: [string, string][] = [];
   if (r.chance(0.9)) headers.push(['Content-Type', contentType(r)]);
   if (r.chance(0.05)) headers.push(['Content-Type', contentType(r)]);
   for (const value of tokens) headers.push([r.pick(['X-Auth-Token', 'x-auth-token', 'X-AUTH-TOKEN']), value]);
@@ -296,7 +296,7 @@ function tokenPieces(answersSent: Answer[]): string[] {
     .filter((v) => v !== '');
 }
 
-const OPERATIONS: Array<[string, (r: Random) => Record<string, Answer>, () => Promise<unknown>]> = [
+const OPERATIONS: [string, (r: Random) => Record<string, Answer>, () => Promise<unknown>][] = [
   ['get', (r) => ({ '/case': randomAnswer(r) }), () => api.client.get('/case')],
   ['post', (r) => ({ '/case': randomAnswer(r) }), () => api.client.post('/case', { a: 1 })],
   ['login', (r) => ({ '/login': randomAnswer(r) }), () => api.login('13800000000', 'pw')],

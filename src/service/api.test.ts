@@ -8,12 +8,12 @@ import { AxiosError } from 'axios';
 import { LOGIN_ROUTE, DIALOG_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { registry } from '../framework/registry';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
-import { useFakePageMoves } from '../testing/navigation';
+import { installFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
 import { Api, EnvelopeError, ForeignRedirectError, SessionRequiredError } from './api';
 import { Sdk } from './sdk';
 
-const stack = useFakePageMoves([WEBVIEW_ROUTE]);
+const stack = installFakePageMoves([WEBVIEW_ROUTE]);
 const logins = () => stack.current.made('clearAndOpen').filter((m) => m.name === LOGIN_ROUTE);
 
 interface Reply {

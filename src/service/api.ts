@@ -1,6 +1,7 @@
 import axios, {
   AxiosError,
   AxiosHeaders,
+  create as createClient,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -179,7 +180,7 @@ export class Api {
 
   constructor() {
     registry.find(Sdk);
-    this.client = axios.create({
+    this.client = createClient({
       responseType: 'text',
       // The fetch adapter does not tell where an answer came from: only XHR and node's http.
       adapter: ['xhr', 'http'],

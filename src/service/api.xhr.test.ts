@@ -8,7 +8,7 @@ import type { AddressInfo } from 'net';
 import { TextDecoder, TextEncoder } from 'util';
 import { registry } from '../framework/registry';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
-import { useFakePageMoves } from '../testing/navigation';
+import { installFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
 import { Sdk } from './sdk';
 
@@ -16,7 +16,7 @@ import { Sdk } from './sdk';
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 const { Api, ForeignRedirectError } = jest.requireActual<typeof import('./api')>('./api');
 
-useFakePageMoves();
+installFakePageMoves();
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 

@@ -1,6 +1,6 @@
 import { WEBVIEW_ROUTE } from '../framework/navigation';
 import { captureLog } from '../testing/log';
-import { useFakePageMoves } from '../testing/navigation';
+import { installFakePageMoves } from '../testing/navigation';
 import { decidePageMove, Sdk, urlWithoutParams } from './sdk';
 
 const W = WEBVIEW_ROUTE;
@@ -32,7 +32,7 @@ describe('decidePageMove', () => {
 });
 
 describe('Sdk', () => {
-  const stack = useFakePageMoves([W]);
+  const stack = installFakePageMoves([W]);
   const log = captureLog();
 
   const sdk = new Sdk();

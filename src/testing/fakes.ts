@@ -61,7 +61,7 @@ export class FakeLauncher implements Launcher {
 export class FakeGallery implements GalleryPort {
   outcome: PermissionOutcome = 'granted';
   permissionRequests = 0;
-  readonly saved: Array<{ bytes: Uint8Array; name: string }> = [];
+  readonly saved: { bytes: Uint8Array; name: string }[] = [];
   /** What the saver reports; a saver that finishes may still report no success. */
   saverResult = true;
   failSave = false;
@@ -108,7 +108,7 @@ interface Pending {
  * the test settles them (or settle at once with `autoSettle`).
  */
 export class FakeOneClick implements OneClickService {
-  readonly initialised: Array<Record<string, unknown>> = [];
+  readonly initialised: Record<string, unknown>[] = [];
   readonly startLogins: number[] = [];
   /** Listeners currently subscribed. */
   readonly listeners = new Set<(event: unknown) => void>();

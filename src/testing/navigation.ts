@@ -79,7 +79,7 @@ export class FakePageMoves implements PageMoves {
  * Puts a fake page stack in place for each test of the file (or describe block) and restores
  * the real one after. `Kind` is a subclass of FakePageMoves to use instead.
  */
-export function useFakePageMoves<T extends FakePageMoves = FakePageMoves>(
+export function installFakePageMoves<T extends FakePageMoves = FakePageMoves>(
   names?: string[],
   Kind: new (names?: string[]) => T = FakePageMoves as new (names?: string[]) => T,
 ): { readonly current: T } {

@@ -2,7 +2,7 @@ import { WEBVIEW_ROUTE, type RouteArguments } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
 import { FakePreferences } from '../../testing/fakes';
 import { captureLog } from '../../testing/log';
-import { FakePageMoves, useFakePageMoves, type RecordedMove } from '../../testing/navigation';
+import { FakePageMoves, installFakePageMoves, type RecordedMove } from '../../testing/navigation';
 import { FakeWebViewHandle } from '../../testing/webview';
 import { setPorts } from '../../platform/ports';
 import { Sdk } from '../../service/sdk';
@@ -19,7 +19,7 @@ class MovesSeeingTheStore extends FakePageMoves {
   }
 }
 
-const stack = useFakePageMoves(undefined, MovesSeeingTheStore);
+const stack = installFakePageMoves(undefined, MovesSeeingTheStore);
 const log = captureLog();
 
 /** The handlers exactly as a new web view page gets them, and the page's controller. */

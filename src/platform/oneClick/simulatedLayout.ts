@@ -53,8 +53,8 @@ export function textAlign(gravity: number): TextStyle['textAlign'] {
 }
 
 /** The consent line's parts: plain texts and terms names, in order. */
-export function consentParts(config: Config): Array<{ text: string; name?: { url: string | null } }> {
-  const names: Array<{ text: string; url: string | null }> = [];
+export function consentParts(config: Config): { text: string; name?: { url: string | null } }[] {
+  const names: { text: string; url: string | null }[] = [];
   for (const [nameKey, urlKey] of [
     ['protocolOneName', 'protocolOneURL'],
     ['protocolTwoName', 'protocolTwoURL'],
@@ -70,7 +70,7 @@ export function consentParts(config: Config): Array<{ text: string; name?: { url
   const at = Math.min(Math.max(num(config, 'privacyOperatorIndex', 0), 0), names.length);
   names.splice(at, 0, carrier);
   const joins = Array.isArray(config.privacyConectTexts) ? config.privacyConectTexts : [];
-  const parts: Array<{ text: string; name?: { url: string | null } }> = [];
+  const parts: { text: string; name?: { url: string | null } }[] = [];
   const before = text(config, 'privacyBefore');
   if (before) parts.push({ text: before });
   names.forEach((name, i) => {

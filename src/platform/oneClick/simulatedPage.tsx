@@ -7,8 +7,6 @@ import {
   Text,
   View,
   type ImageSourcePropType,
-  type TextStyle,
-  type ViewStyle,
 } from 'react-native';
 import { ONE_CLICK_IMAGES } from './images';
 import {
@@ -53,9 +51,10 @@ export function SimulatedLoginPage({ config, emit, close }: SimulatedLoginPagePr
       if (e.key === 'Escape') close();
     };
     window.addEventListener('keydown', onKey);
+    const pending = timers.current;
     return () => {
       window.removeEventListener('keydown', onKey);
-      timers.current.forEach(clearTimeout);
+      pending.forEach(clearTimeout);
     };
   }, [close]);
 
