@@ -34,8 +34,17 @@ module.exports = defineConfig([
   },
   {
     // Tools run by node: CommonJS with node's globals.
-    files: ['*.js', 'scripts/**/*.js', 'demo/*.js', 'e2e/**/*.js', 'bench/**/*.js', 'src/bridge/pageScript.js'],
-    ignores: ['bench/pages/**', 'bench/api/*.bench.js'],
+    files: [
+      '*.js',
+      'scripts/**/*.js',
+      'demo/**/*.js',
+      'e2e/**/*.js',
+      'bench/**/*.js',
+      'plugins/**/*.js',
+      'native/**/*.js',
+      'src/bridge/pageScript.js',
+    ],
+    ignores: ['bench/pages/**', 'bench/api/*.bench.js', 'demo/webapp/**', 'demo/inspector/public/**'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { ...globals.node },
@@ -56,6 +65,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The inspector's page runs in the developer's desktop browser.
+    files: ['demo/inspector/public/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { ...globals.browser },
+    },
+  },
+  {
+    // The development channel's live half is required only where a build keeps it: a require
+    // behind a condition the bundler folds to false is no dependency of a release bundle,
+    // which an import would be.
+    files: ['src/framework/devChannel.ts'],
+    rules: {
+      '@typescript-eslint/no-require-imports': ['warn', { allow: ['/devtools/inspectorLink$'] }],
+    },
+  },
+  {
     // The benchmark pages run in the test browser only.
     files: ['bench/pages/**/*.js'],
     languageOptions: {
@@ -71,7 +97,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.test.js', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/api/*.bench.js', 'jest.setup.js'],
+    files: ['**/*.test.js', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/api/*.bench.js', 'jest.setup.js', 'jest.phone.setup.js'],
     languageOptions: {
       globals: { ...globals.jest, ...globals.node },
     },

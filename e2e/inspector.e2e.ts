@@ -10,8 +10,8 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor } from './browser';
 import { press, shows } from './pageHelpers';
 
-const { DEMO_ACCOUNT } = require('../demo/backend');
-const { findFreePort } = require('../demo/platform');
+import { DEMO_ACCOUNT } from '../demo/backend';
+import { findFreePort } from '../demo/platform';
 
 /** The mark of the development channel's messages (src/devtools/inspectorLink.ts). */
 const CHANNEL_TAG = 'velmora-inspector';
@@ -55,7 +55,7 @@ async function stack(page: Page): Promise<string[]> {
   );
 }
 
-async function stackIs(page: Page, expected: Array<string | RegExp>): Promise<void> {
+async function stackIs(page: Page, expected: (string | RegExp)[]): Promise<void> {
   let last: string[] = [];
   await waitFor(
     async () => {

@@ -7,8 +7,8 @@
 import http from 'http';
 import { API_BASE, APP_BASE, App, openApp, waitFor } from './browser';
 
-const { createBackend, DEMO_ACCOUNT } = require('../demo/backend');
-const { findFreePort } = require('../demo/platform');
+import { createBackend, DEMO_ACCOUNT } from '../demo/backend';
+import { findFreePort } from '../demo/platform';
 
 let privateServer: http.Server;
 let privateBase = '';

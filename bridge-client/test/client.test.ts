@@ -13,7 +13,7 @@ type Listener = (event: { type: string; source?: unknown; data?: unknown }) => v
 
 function frame({ answer = (name: string, args: unknown[]) => JSON.stringify({ name, args }) } = {}) {
   const listeners: Record<string, Listener[]> = {};
-  const received: Array<{ name: string; args: unknown[] }> = [];
+  const received: { name: string; args: unknown[] }[] = [];
   const win: Record<string, any> = {
     setTimeout,
     Event: class {

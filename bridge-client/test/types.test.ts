@@ -1,3 +1,5 @@
+import fs from 'fs';
+import vm from 'vm';
 import path from 'path';
 import ts from 'typescript';
 import { WebviewController } from '../../src/pages/webview_controller';
@@ -83,7 +85,7 @@ test('the types, the client and the app know the same handlers', async () => {
 
   const sandbox: { window: any; VelmoraBridgeClient?: any } = { window: undefined };
   sandbox.window = sandbox;
-  require('vm').runInNewContext(require('fs').readFileSync(path.join(ROOT, 'velmora-bridge.js'), 'utf8'), sandbox);
+  vm.runInNewContext(fs.readFileSync(path.join(ROOT, 'velmora-bridge.js'), 'utf8'), sandbox);
   const client: string[] = [...sandbox.VelmoraBridgeClient.HANDLERS];
 
   const restore = setLogSink(() => undefined);

@@ -88,7 +88,7 @@ describe('the demo server with the inspector', () => {
     expect(inspector.body).toMatch(/<iframe[^>]+name="velmora-app"/);
     const script = await get(port, '/__velmora/inspector/inspector.js');
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
-    expect(script.body).toContain("var TAG = 'velmora-inspector'");
+    expect(script.body).toContain("TAG = 'velmora-inspector'");
     for (const p of ['/app', '/app?login', '/some/route']) expect((await get(port, p)).body).toContain('APP');
     // Nothing else of the inspector's folder, and nothing outside it.
     expect((await get(port, '/__velmora/inspector/../routes.js')).status).toBe(404);

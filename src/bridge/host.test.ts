@@ -1,7 +1,7 @@
 import type { HostMessage } from './messages';
 import { WATCH_INTERVAL_MS } from './geolocation';
 import { BridgeHost } from './host';
-import { elapse, useFakeClock } from '../testing/clock';
+import { elapse, installFakeClock } from '../testing/clock';
 import { FakeLocation, SAMPLE_POSITION as POSITION } from '../testing/fakes';
 import { captureLog } from '../testing/log';
 import type { GeolocationAnswer } from './geolocation';
@@ -157,7 +157,7 @@ describe('position requests', () => {
   });
 
   describe('with timers', () => {
-    useFakeClock();
+    installFakeClock();
 
     test("the page's timeout ends a position that never comes with a timeout error", async () => {
       const { send, replies } = setUp({ location: { holdPositions: true } });

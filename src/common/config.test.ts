@@ -1,7 +1,7 @@
 import { parseAllowHttp, releaseMayLoad } from './config';
 
 // The prebuild plugins read the same variable; both readings must agree.
-const prebuildReading = (require('../../plugins/allowHttp') as { parseAllowHttp: typeof parseAllowHttp }).parseAllowHttp;
+const prebuildReading = jest.requireActual<{ parseAllowHttp: typeof parseAllowHttp }>('../../plugins/allowHttp').parseAllowHttp;
 
 describe('EXPO_PUBLIC_ALLOW_HTTP', () => {
   test.each([

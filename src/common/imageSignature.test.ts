@@ -1,6 +1,6 @@
 import { hasImageExtension, imageKind } from './imageSignature';
 
-const bytes = (...parts: Array<string | number[]>) =>
+const bytes = (...parts: (string | number[])[]) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? Array.from(Buffer.from(p, 'latin1')) : p)));
 const le32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24];
 const be32 = (n: number) => le32(n).reverse();

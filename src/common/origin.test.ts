@@ -3,7 +3,7 @@
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 import type { HostMessage } from '../bridge/messages';
 import { WebviewController } from '../pages/webview_controller';
-import { useFakeClock } from '../testing/clock';
+import { installFakeClock } from '../testing/clock';
 import { FakeLauncher, FakeLocation, FakePreferences } from '../testing/fakes';
 import { captureLog } from '../testing/log';
 import { BridgeHost } from '../bridge/host';
@@ -46,7 +46,7 @@ const SENDERS: [string, string, boolean][] = [
 
 // The controllers' onReady would come a frame after onInit; on the fake clock it is dropped
 // with the test instead of writing into the next one.
-useFakeClock();
+installFakeClock();
 captureLog();
 let preferences: FakePreferences;
 let location: FakeLocation;

@@ -6,7 +6,7 @@ import { PageStack } from './pageStack';
 import { usePageRoute } from './pageRoute';
 import { Controller, registry } from './registry';
 import { showMessage } from './dialog';
-import { elapse, useFakeClock } from '../testing/clock';
+import { elapse, installFakeClock } from '../testing/clock';
 
 class PageController extends Controller {}
 
@@ -21,7 +21,7 @@ function Page() {
 
 // Transitions and frames run on the fake clock; what the stack still asks for when a test
 // ends is dropped with it instead of firing into a torn-down environment.
-useFakeClock();
+installFakeClock();
 
 // Longer than a page transition (300 ms).
 const settle = async () => {

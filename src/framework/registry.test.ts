@@ -1,4 +1,4 @@
-import { nextFrame, useFakeClock } from '../testing/clock';
+import { nextFrame, installFakeClock } from '../testing/clock';
 import { Controller, Registry } from './registry';
 
 class Counter extends Controller {
@@ -15,7 +15,7 @@ class Counter extends Controller {
 
 class Plain {}
 
-useFakeClock();
+installFakeClock();
 
 describe('Registry', () => {
   let registry: Registry;

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DIALOG_ROUTE, LOGIN_ROUTE } from '../framework/navigation';
 import { RouteScope } from '../framework/pageRoute';
 import { registry } from '../framework/registry';
-import { nextFrame, useFakeClock } from '../testing/clock';
+import { nextFrame, installFakeClock } from '../testing/clock';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { installFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
@@ -14,7 +14,7 @@ import { LoginPage } from './login';
 import { LoginController } from './login_controller';
 
 // Frames run on the fake clock; those still pending when a test ends are dropped with it.
-useFakeClock();
+installFakeClock();
 const stack = installFakePageMoves([LOGIN_ROUTE]);
 
 const fakeApi = { getConfig: jest.fn(), getSession: jest.fn(), login: jest.fn() };

@@ -22,7 +22,7 @@ let preferences: FakePreferences;
 
 /** Notes whether the loading overlay was up at each move, to show what came first. */
 class MovesSeeingTheOverlay extends FakePageMoves {
-  readonly seen: Array<RecordedMove & { overlay: boolean }> = [];
+  readonly seen: (RecordedMove & { overlay: boolean })[] = [];
   protected override record(move: RecordedMove): void {
     super.record(move);
     this.seen.push({ ...move, overlay: Loading.visible });

@@ -2,7 +2,7 @@ import { APP } from '../common/config';
 import { Environment } from '../common/environment';
 import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
-import { nextFrame, useFakeClock } from '../testing/clock';
+import { nextFrame, installFakeClock } from '../testing/clock';
 import { FakeLauncher, FakePreferences } from '../testing/fakes';
 import { captureLog } from '../testing/log';
 import { FakeWebViewHandle } from '../testing/webview';
@@ -15,7 +15,7 @@ jest.mock('../platform/splash', () => ({ holdSplash: jest.fn(), releaseSplash: j
 const B = 'https://app.example.com/cm';
 
 // Frames run on the fake clock; a frame still pending at a test's end (onReady) is dropped.
-useFakeClock();
+installFakeClock();
 const log = captureLog();
 let preferences: FakePreferences;
 let launcher: FakeLauncher;

@@ -19,7 +19,7 @@ Object.assign(URL, {
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const HTML = Uint8Array.from(Buffer.from('<!DOCTYPE html><script>document.cookie</script>'));
 
-let downloads: Array<{ name: string; href: string }>;
+let downloads: { name: string; href: string }[];
 
 beforeEach(() => {
   blobs.length = 0;

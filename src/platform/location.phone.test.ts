@@ -13,7 +13,7 @@ const native = NativeModules.RNCGeolocation as Record<string, jest.Mock>;
 
 function port(): LocationPort {
   // Loaded after the native stand-in is in place; the platform's file by the project's preset.
-  return require('./location').createLocationPort();
+  return jest.requireActual<typeof import('./location')>('./location').createLocationPort();
 }
 
 test.each([

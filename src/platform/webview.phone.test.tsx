@@ -23,7 +23,7 @@ const nativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebView
 const android = Platform.OS === 'android';
 const B = 'https://app.example.com/cm';
 
-const commands: Array<[string, unknown[]]> = [];
+const commands: [string, unknown[]][] = [];
 for (const name of ['reload', 'injectJavaScript', 'loadUrl'] as const) {
   jest.spyOn(Commands, name).mockImplementation((...args: unknown[]) => {
     commands.push([name, args.slice(1)]);

@@ -9,7 +9,7 @@ export const FRAME_MS = 16;
  * pending when a test ends is dropped, so it cannot fire into the next test or after the
  * environment is gone.
  */
-export function useFakeClock(): void {
+export function installFakeClock(): void {
   beforeEach(() => {
     jest.useFakeTimers();
   });

@@ -185,8 +185,8 @@ export class FakeLocation implements LocationPort {
   /** Set to leave position reads unanswered, as a device that never finds one. */
   holdPositions = false;
   /** The options of every position read, in order. */
-  readonly reads: Array<{ highAccuracy?: boolean } | undefined> = [];
-  private readonly pendingPermission: Array<(outcome: PermissionOutcome) => void> = [];
+  readonly reads: ({ highAccuracy?: boolean } | undefined)[] = [];
+  private readonly pendingPermission: ((outcome: PermissionOutcome) => void)[] = [];
 
   async requestPermission(): Promise<PermissionOutcome> {
     this.permissionRequests += 1;

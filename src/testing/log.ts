@@ -9,7 +9,7 @@ export interface CapturedLog {
 
 // The sink stays in place from the block's first test to its end, so lines that come late
 // (a frame after a test's last step, an afterEach) never reach the console either.
-function useSink(sink: (line: string) => void): void {
+function installSink(sink: (line: string) => void): void {
   let restore: (() => void) | null = null;
   beforeAll(() => {
     restore = setLogSink(sink);
@@ -29,7 +29,7 @@ export function captureLog(): CapturedLog {
   const clear = () => {
     lines.length = 0;
   };
-  useSink((line) => {
+  installSink((line) => {
     lines.push(line);
   });
   beforeEach(clear);
@@ -38,5 +38,5 @@ export function captureLog(): CapturedLog {
 
 /** Drops log lines for every test of the file (or describe block): for tests that write many. */
 export function silenceLog(): void {
-  useSink(() => undefined);
+  installSink(() => undefined);
 }

@@ -4,7 +4,7 @@ import type { WebViewHandle } from '../platform/webviewTypes';
 export class FakeWebViewHandle implements WebViewHandle {
   readonly loads: string[] = [];
   reloads = 0;
-  private waiting: Array<(url: string) => void> = [];
+  private waiting: ((url: string) => void)[] = [];
 
   loadUrl(url: string): void {
     this.loads.push(url);

@@ -4,9 +4,9 @@
 (function () {
   'use strict';
 
-  var TAG = 'velmora-inspector';
-  var MAX_ROWS = 2000;
-  var SIZES = [
+  let TAG = 'velmora-inspector';
+  let MAX_ROWS = 2000;
+  let SIZES = [
     [375, 812, 'phone, tall (default)'],
     [320, 568, 'small phone'],
     [360, 640, 'small Android phone'],
@@ -23,24 +23,24 @@
   // The app checks for this mark before it reports anything.
   window.__velmoraInspector = 1;
 
-  var appFrame = null;
-  var calls = {};
-  var counts = { calls: 0, log: 0, changes: 0 };
+  let appFrame = null;
+  let calls = {};
+  let counts = { calls: 0, log: 0, changes: 0 };
 
   function $(id) {
     return document.getElementById(id);
   }
 
   function el(tag, className, text) {
-    var node = document.createElement(tag);
+    let node = document.createElement(tag);
     if (className) node.className = className;
     if (text !== undefined && text !== null) node.textContent = String(text);
     return node;
   }
 
   function clock(at) {
-    var d = new Date(at || Date.now());
-    var pad = function (n, w) {
+    let d = new Date(at || Date.now());
+    let pad = function (n, w) {
       return String(n).padStart(w || 2, '0');
     };
     return pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds()) + '.' + pad(d.getMilliseconds(), 3);
@@ -49,7 +49,7 @@
   function json(value) {
     try {
       return JSON.stringify(value);
-    } catch (e) {
+    } catch {
       return String(value);
     }
   }
@@ -63,7 +63,7 @@
     list.appendChild(row);
     while (list.children.length > MAX_ROWS) list.removeChild(list.firstChild);
     count(name, 1);
-    var body = list.closest('.tab-body');
+    let body = list.closest('.tab-body');
     if (body && body.scrollHeight - body.scrollTop - body.clientHeight < 80) body.scrollTop = body.scrollHeight;
   }
 
@@ -73,7 +73,7 @@
 
   /** A command for the app, through the same channel. */
   function command(message) {
-    var target = appWindow();
+    let target = appWindow();
     if (!target) return;
     message.tag = TAG;
     target.postMessage(message, location.origin);
@@ -82,7 +82,7 @@
   // ------------------------------------------------------------------ what the app reports
 
   function showCall(record) {
-    var row = calls[record.id];
+    let row = calls[record.id];
     if (!row) {
       // The end of a call whose start was cleared away.
       if (record.state !== 'pending') return;
@@ -91,7 +91,7 @@
       row.dataset.state = 'pending';
       row.dataset.name = record.name;
       row.appendChild(el('td', 'time', clock(record.at)));
-      var call = el('td', 'handler');
+      let call = el('td', 'handler');
       call.appendChild(el('div', 'name', record.name));
       call.appendChild(el('div', 'page', record.page));
       row.appendChild(call);
@@ -104,7 +104,7 @@
     }
     row.className = 'call ' + record.state;
     row.dataset.state = record.state;
-    var answer = row.querySelector('.answer');
+    let answer = row.querySelector('.answer');
     if (record.state === 'refused') answer.textContent = 'refused (sender check) → null';
     else if (record.state === 'failed') answer.textContent = (record.error || 'failed') + ' → ' + record.answer;
     else answer.textContent = record.answer;
@@ -112,32 +112,32 @@
   }
 
   function showLog(record) {
-    var item = el('li', 'line', record.line);
+    let item = el('li', 'line', record.line);
     item.title = clock(record.at);
     item.hidden = !matchesFilter(record.line);
     append($('log'), item, 'log');
   }
 
   function matchesFilter(line) {
-    var filter = $('log-filter').value.trim().toLowerCase();
+    let filter = $('log-filter').value.trim().toLowerCase();
     return !filter || line.toLowerCase().indexOf(filter) >= 0;
   }
 
   function applyFilter() {
-    var items = $('log').children;
-    for (var i = 0; i < items.length; i++) items[i].hidden = !matchesFilter(items[i].textContent);
+    let items = $('log').children;
+    for (let i = 0; i < items.length; i++) items[i].hidden = !matchesFilter(items[i].textContent);
   }
 
   function showChange(text, className) {
-    var item = el('li', className, clock() + '  ' + text);
+    let item = el('li', className, clock() + '  ' + text);
     append($('changes'), item, 'changes');
   }
 
   function showState(record) {
-    var body = $('stack');
+    let body = $('stack');
     body.textContent = '';
     record.pages.forEach(function (page, i) {
-      var row = el('tr', 'page');
+      let row = el('tr', 'page');
       row.dataset.route = page.route;
       row.appendChild(el('td', 'index', i + 1));
       row.appendChild(el('td', 'route', page.route + (page.target ? ' ' + page.target : '')));
@@ -150,7 +150,7 @@
   }
 
   function receive(event) {
-    var record = event.data;
+    let record = event.data;
     if (event.source !== appWindow() || event.origin !== location.origin) return;
     if (!record || record.tag !== TAG) return;
     switch (record.kind) {
@@ -181,22 +181,22 @@
   // ------------------------------------------------------------------ the device frame
 
   function fillSizes() {
-    var select = $('size');
+    let select = $('size');
     SIZES.forEach(function (size, i) {
-      var option = el('option', null, size[0] + ' × ' + size[1] + '  ' + size[2]);
+      let option = el('option', null, size[0] + ' × ' + size[1] + '  ' + size[2]);
       option.value = String(i);
       select.appendChild(option);
     });
-    var saved = Number(sessionStorage.getItem('velmora-inspector-size'));
+    let saved = Number(sessionStorage.getItem('velmora-inspector-size'));
     select.value = saved >= 0 && saved < SIZES.length ? String(saved) : '0';
     $('landscape').checked = sessionStorage.getItem('velmora-inspector-landscape') === '1';
   }
 
   function applySize() {
-    var size = SIZES[Number($('size').value)] || SIZES[0];
-    var landscape = $('landscape').checked;
-    var width = landscape ? size[1] : size[0];
-    var height = landscape ? size[0] : size[1];
+    let size = SIZES[Number($('size').value)] || SIZES[0];
+    let landscape = $('landscape').checked;
+    let width = landscape ? size[1] : size[0];
+    let height = landscape ? size[0] : size[1];
     appFrame.style.width = width + 'px';
     appFrame.style.height = height + 'px';
     sessionStorage.setItem('velmora-inspector-size', $('size').value);
@@ -228,7 +228,7 @@
   }
 
   function showSettings(settings) {
-    var parts = [];
+    let parts = [];
     Object.keys(settings.answers || {}).forEach(function (p) {
       parts.push(p + ' → ' + settings.answers[p]);
     });
@@ -241,12 +241,12 @@
   // ------------------------------------------------------------------ files that change
 
   function followChanges() {
-    var source = new EventSource('/__velmora/changes');
+    let source = new EventSource('/__velmora/changes');
     source.onmessage = function (event) {
-      var change;
+      let change;
       try {
         change = JSON.parse(event.data);
-      } catch (e) {
+      } catch {
         return;
       }
       showChange(change.file + ' changed', 'change');
@@ -257,8 +257,8 @@
   // ------------------------------------------------------------------ start
 
   function selectTab(name) {
-    var tabs = document.querySelectorAll('.tab');
-    for (var i = 0; i < tabs.length; i++) tabs[i].classList.toggle('active', tabs[i].dataset.tab === name);
+    let tabs = document.querySelectorAll('.tab');
+    for (let i = 0; i < tabs.length; i++) tabs[i].classList.toggle('active', tabs[i].dataset.tab === name);
     ['calls', 'log', 'changes'].forEach(function (tab) {
       $('tab-' + tab).hidden = tab !== name;
     });
@@ -296,28 +296,28 @@
     });
 
     // Each switch is for the path in the field ("*": every path); "normal" undoes both kinds for it.
-    var switches = document.querySelectorAll('[data-answer], [data-delay]');
-    for (var i = 0; i < switches.length; i++) {
+    let switches = document.querySelectorAll('[data-answer], [data-delay]');
+    for (let i = 0; i < switches.length; i++) {
       switches[i].addEventListener('click', function (event) {
-        var button = event.currentTarget;
-        var path = $('switch-path').value.trim() || '*';
-        var settings = { answers: {}, delays: {} };
+        let button = event.currentTarget;
+        let path = $('switch-path').value.trim() || '*';
+        let settings = { answers: {}, delays: {} };
         if (button.dataset.answer) settings.answers[path] = button.dataset.answer;
         else settings.delays[path] = Number(button.dataset.delay);
         backend('settings', settings);
       });
     }
     $('backend-reset').addEventListener('click', function () {
-      var path = $('switch-path').value.trim() || '*';
-      var settings = { answers: {}, delays: {} };
+      let path = $('switch-path').value.trim() || '*';
+      let settings = { answers: {}, delays: {} };
       settings.answers[path] = 'normal';
       settings.delays[path] = 0;
       backend('settings', settings);
     });
     backend('settings');
 
-    var tabs = document.querySelectorAll('.tab');
-    for (var t = 0; t < tabs.length; t++) {
+    let tabs = document.querySelectorAll('.tab');
+    for (let t = 0; t < tabs.length; t++) {
       tabs[t].addEventListener('click', function (event) {
         selectTab(event.currentTarget.dataset.tab);
       });

@@ -12,7 +12,7 @@ let preferences: FakePreferences;
 
 /** Notes the stored line at each move, to show whether the store was written first. */
 class MovesSeeingTheStore extends FakePageMoves {
-  readonly seen: Array<RecordedMove & { line: string | null }> = [];
+  readonly seen: (RecordedMove & { line: string | null })[] = [];
   protected override record(move: RecordedMove): void {
     super.record(move);
     this.seen.push({ ...move, line: preferences.getString('line') });
