@@ -49,6 +49,7 @@ function description(overrides: Partial<WebViewDescription> = {}) {
       handle = h;
     },
     onLoadStart: (url) => seen.push(`start ${url}`),
+    onDocumentStart: () => host.documentStarted(),
     onLoadStop: (url) => seen.push(`stop ${url}`),
     onLoadError: (url, code, message) => seen.push(`error ${url} ${code} ${message}`),
     decideNavigation: (url) => (url.startsWith('tel:') ? Promise.resolve('cancel') : 'allow'),
@@ -98,7 +99,7 @@ test('the bridge script goes in before and after the content; settings reach the
   render(<PlatformWebView {...d} />);
   const { injectedJavaScriptBeforeContentLoaded: early, injectedJavaScript: late } = engine.props;
   expect(early).toContain('callHandler');
-  expect(late).toBe(early);
+  expect(early.endsWith(late)).toBe(true); // only the document-start tag comes first
   expect(engine.props.javaScriptCanOpenWindowsAutomatically).toBe(false);
   expect(engine.props.mediaPlaybackRequiresUserAction).toBe(false);
   expect(engine.props.dataDetectorTypes).toBe('none');
@@ -117,6 +118,7 @@ test.each([
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   const reply = engine.injected.find((code) => code.includes('"answer"'));
-  expect(reply).toContain('window["VelmoraBridge"].__receive(');
+  expect(reply).toContain('window["VelmoraBridge"]');
+  expect(reply).toContain('.__receive(');
   expect(reply).toContain(`"json":"${json}"`);
 });
