@@ -44,6 +44,8 @@ function frame({ answer = (name: string, args: unknown[]) => JSON.stringify({ na
   };
   win.window = win;
   win.top = top;
+  // The web view's own document: its parent is the app window.
+  win.parent = top;
   vm.createContext(win);
   return {
     win,

@@ -45,6 +45,8 @@ export class PositionService {
   private readonly prompts = new Map<string, Promise<boolean>>();
   private readonly watches = new Map<string, Watch>();
   private closed = false;
+  /** Counts the main frame's documents: a request answers only while its own is shown. */
+  private generation = 0;
 
   constructor(
     private readonly prompt: (origin: string) => Promise<GeolocationAnswer>,
@@ -55,6 +57,8 @@ export class PositionService {
     if (this.closed) return;
     const { channel, id, watch, highAccuracy, timeout } = request;
     const key = `${channel}:${id}`;
+    const generation = this.generation;
+    const current = () => !this.closed && this.generation === generation;
     // Registered before the prompt, so that a clearWatch during the prompt is not lost.
     // A watch under an id that is already watched replaces the earlier one.
     const entry: Watch = { timer: null };
@@ -62,20 +66,24 @@ export class PositionService {
       this.stopWatch(key);
       this.watches.set(key, entry);
     }
-    const live = () => !this.closed && this.watches.get(key) === entry;
+    const live = () => current() && this.watches.get(key) === entry;
+    const answer: Reply = (message) => {
+      if (current()) reply(message);
+    };
     const allowed = await this.permitted(originText(sender));
+    if (!current()) return;
     if (!allowed) {
       if (this.watches.get(key) === entry) this.watches.delete(key);
-      reply({ __velmora: 1, channel, type: 'positionError', id, code: PERMISSION_DENIED, message: 'denied' });
+      answer({ __velmora: 1, channel, type: 'positionError', id, code: PERMISSION_DENIED, message: 'denied' });
       return;
     }
     if (!watch) {
-      await this.deliver(channel, id, highAccuracy, timeout, reply);
+      await this.deliver(channel, id, highAccuracy, timeout, answer);
       return;
     }
     const tick = async () => {
       if (!live()) return;
-      await this.deliver(channel, id, highAccuracy, timeout, reply);
+      await this.deliver(channel, id, highAccuracy, timeout, answer);
       if (!live()) return;
       entry.timer = setTimeout(() => void tick(), WATCH_INTERVAL_MS);
     };
@@ -86,9 +94,22 @@ export class PositionService {
     this.stopWatch(`${channel}:${id}`);
   }
 
+  /**
+   * The main frame started another document: the earlier documents' requests are void, their
+   * watches stop, and with the last watch the position reads stop too.
+   */
+  documentStarted(): void {
+    this.generation += 1;
+    this.stopAll();
+  }
+
   /** The web view is gone: stop every watch and deliver nothing more. */
   close(): void {
     this.closed = true;
+    this.stopAll();
+  }
+
+  private stopAll(): void {
     for (const key of [...this.watches.keys()]) this.stopWatch(key);
   }
 
@@ -127,9 +148,8 @@ export class PositionService {
   ): Promise<void> {
     try {
       const position = await withTimeout(this.location().currentPosition({ highAccuracy }), timeout);
-      if (!this.closed) reply({ __velmora: 1, channel, type: 'position', id, position });
+      reply({ __velmora: 1, channel, type: 'position', id, position });
     } catch (error) {
-      if (this.closed) return;
       const { code, text } = positionError(error);
       reply({ __velmora: 1, channel, type: 'positionError', id, code, message: text });
     }

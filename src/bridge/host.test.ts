@@ -98,6 +98,33 @@ describe('calls and the sender check', () => {
   });
 });
 
+describe('answers after the main frame started another document', () => {
+  test.each([
+    ['a call whose handler is still running', { type: 'call', id: 1, name: 'slow', args: [] }],
+    ['a position whose prompt is still up', { type: 'geolocation', id: 2 }],
+    ['a watch whose prompt is still up', { type: 'geolocation', id: 3, watch: true }],
+  ])('%s is dropped, and the port is not read', async (_name, message) => {
+    let finish: () => void = () => undefined;
+    const later = new Promise<void>((resolve) => (finish = resolve));
+    const { channel, send, replies, location } = setUp({
+      prompt: async (origin) => {
+        await later;
+        return { origin, allow: true, retain: true };
+      },
+    });
+    channel.handlers.add('slow', async () => {
+      await later;
+      return true;
+    });
+    const pending = send(message, OWN);
+    channel.documentStarted();
+    finish();
+    await pending;
+    expect(replies).toEqual([]);
+    expect(location.reads).toHaveLength(0);
+  });
+});
+
 describe('position requests', () => {
   test('another origin is refused without touching the location port', async () => {
     const { send, replies, location, mocks } = setUp();
@@ -179,6 +206,23 @@ describe('position requests', () => {
       const ids = replies.map((r) => (r.type === 'position' ? r.id : -1));
       expect(ids).toEqual([1, 2, 1, 2, 2]);
       expect(location.reads).toHaveLength(5);
+    });
+
+    test("another document in the main frame ends the earlier documents' watches and position reads", async () => {
+      const { channel, send, replies, location } = setUp();
+      for (let document = 0; document < 5; document += 1) {
+        await send({ type: 'geolocation', id: 1, watch: true }, OWN);
+        channel.documentStarted();
+      }
+      expect(location.reads).toHaveLength(5);
+      await jest.advanceTimersByTimeAsync(15500);
+      expect(location.reads).toHaveLength(5);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(replies).toHaveLength(5);
+      // The document now shown is served as before.
+      await send({ type: 'geolocation', id: 1, watch: true }, OWN);
+      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      expect(location.reads).toHaveLength(7);
     });
 
     test('a watch cleared while its prompt runs never starts', async () => {

@@ -24,6 +24,8 @@ export class BridgeHost {
   readonly handlers = new HandlerTable();
   private readonly positions: PositionService;
   private closed = false;
+  /** Counts the main frame's documents; an answer goes out only while its asker is shown. */
+  private generation = 0;
 
   constructor(
     private readonly events: () => BridgeEvents,
@@ -37,9 +39,13 @@ export class BridgeHost {
     const message = parsePageMessage(data);
     if (!message || this.closed) return;
     const { channel } = message;
+    const generation = this.generation;
+    const answer: Reply = (m) => {
+      if (!this.closed && this.generation === generation) reply(m);
+    };
     switch (message.type) {
       case 'hello':
-        reply({ __velmora: 1, channel, type: 'ready' });
+        answer({ __velmora: 1, channel, type: 'ready' });
         return;
       case 'console':
         this.events().onConsoleMessage(message.message, message.level);
@@ -57,16 +63,25 @@ export class BridgeHost {
           json = 'null';
         }
         report.answered(json);
-        reply({ __velmora: 1, channel, type: 'answer', id: message.id, json });
+        answer({ __velmora: 1, channel, type: 'answer', id: message.id, json });
         return;
       }
       case 'geolocation':
-        await this.positions.request(message, sender, reply);
+        await this.positions.request(message, sender, answer);
         return;
       case 'clearWatch':
         this.positions.clearWatch(channel, message.id);
         return;
     }
+  }
+
+  /**
+   * The web view's main frame started another document: what earlier documents asked for is
+   * not answered any more, and their watches stop.
+   */
+  documentStarted(): void {
+    this.generation += 1;
+    this.positions.documentStarted();
   }
 
   /** The web view is gone: stop every watch and ignore what still arrives. */

@@ -19,8 +19,10 @@ exports.SOURCE = `function bridgePage(NAME) {
     var ready = false;
     var queue = [];
     var topWindow = w;
+    var parentWindow = w;
     try {
         topWindow = w.top || w;
+        parentWindow = w.parent || w;
     }
     catch (_a) {
         topWindow = w;
@@ -69,7 +71,7 @@ exports.SOURCE = `function bridgePage(NAME) {
         if (nested && phoneEngine())
             return 'refuse';
         if (nested)
-            return 'frame';
+            return parentWindow === topWindow ? 'frame' : 'refuse';
         return 'none';
     }
     function send(message) {
@@ -318,9 +320,20 @@ exports.SOURCE = `function bridgePage(NAME) {
         },
     });
     Object.defineProperty(api, '__installed', { value: true });
+    Object.defineProperty(api, '__channel', { value: CHANNEL });
     Object.defineProperty(api, '__receive', { value: receive });
     Object.defineProperty(api, '__hello', { value: hello });
-    slots[NAME] = api;
+    Object.freeze(api);
+    try {
+        Object.defineProperty(w, NAME, { value: api, enumerable: true, writable: false, configurable: false });
+    }
+    catch (_c) {
+        try {
+            slots[NAME] = api;
+        }
+        catch (_d) {
+        }
+    }
     if (nested) {
         w.addEventListener('message', function (event) {
             if (event.source !== topWindow)

@@ -12,7 +12,7 @@ interface Sandbox {
   [key: string]: any;
 }
 
-function page(kind: 'phone' | 'web' | 'phone-nested' = 'phone', arrange?: (win: Sandbox) => void) {
+function page(kind: 'phone' | 'web' | 'phone-nested' | 'web-nested' = 'phone', arrange?: (win: Sandbox) => void) {
   const posted: any[] = [];
   const listeners: Record<string, Listener[]> = {};
   const pageLog: string[] = [];
@@ -30,7 +30,10 @@ function page(kind: 'phone' | 'web' | 'phone-nested' = 'phone', arrange?: (win: 
   };
   win.window = win;
   win.top = kind === 'phone' ? win : top;
-  if (kind !== 'web') {
+  // A frame nested in the web view's document has that document, not the app's window, as parent.
+  win.parent = kind === 'web-nested' ? { postMessage: jest.fn() } : win.top;
+  const web = kind === 'web' || kind === 'web-nested';
+  if (!web) {
     win.ReactNativeWebView = { postMessage: (text: string) => posted.push(JSON.parse(text)) };
   }
   arrange?.(win);
@@ -41,7 +44,7 @@ function page(kind: 'phone' | 'web' | 'phone-nested' = 'phone', arrange?: (win: 
   const channel = () => posted.find((m) => m.type === 'hello')?.channel as string;
   const host = (message: object) => {
     const full = { __velmora: 1, channel: channel(), ...message };
-    if (kind === 'web') (listeners.message ?? []).forEach((fn) => fn({ type: 'message', source: top, data: full }));
+    if (web) (listeners.message ?? []).forEach((fn) => fn({ type: 'message', source: top, data: full }));
     else bridge().__receive(full);
   };
   const events = (type: string) => {
@@ -177,8 +180,8 @@ describe('where messages go', () => {
     expect(elsewhere.postMessage).not.toHaveBeenCalled();
   });
 
-  test('a nested frame on a phone is refused at once: the host could never answer it', async () => {
-    const p = page('phone-nested');
+  test.each(['phone-nested', 'web-nested'] as const)('a frame nested in the top document (%s) is refused at once', async (kind) => {
+    const p = page(kind);
     const denied = jest.fn();
     p.win.navigator.geolocation.getCurrentPosition(() => undefined, denied);
     await expect(p.bridge().callHandler('navigate', '/a.html', {})).resolves.toBeNull();
@@ -187,6 +190,23 @@ describe('where messages go', () => {
     expect(p.posted).toEqual([]);
     expect(p.top.postMessage).not.toHaveBeenCalled();
   });
+});
+
+test('no script of the page can replace the bridge object or its receiver', () => {
+  const p = page();
+  const original = p.bridge();
+  vm.runInContext(
+    `try { window.TestBridge = { __receive: function () {} }; } catch (e) {}
+     try { delete window.TestBridge; } catch (e) {}
+     try { Object.defineProperty(window, 'TestBridge', { value: {} }); } catch (e) {}
+     try { TestBridge.__receive = function () {}; } catch (e) {}
+     try { TestBridge.__channel = 'forged'; } catch (e) {}
+     try { Object.defineProperty(TestBridge, '__receive', { value: function () {} }); } catch (e) {}`,
+    p.win,
+  );
+  expect(p.bridge()).toBe(original);
+  expect(Object.isFrozen(original)).toBe(true);
+  expect(original.__channel).toBe(p.posted.find((m) => m.type === 'hello').channel);
 });
 
 describe('navigator.geolocation', () => {

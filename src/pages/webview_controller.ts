@@ -135,6 +135,7 @@ export class WebviewController extends Controller {
         Loading.show();
         log(['onLoadStart', url]);
       },
+      onDocumentStart: () => this.bridge.documentStarted(),
       onLoadStop: (url) => {
         loadingPages.delete(this);
         Loading.dismiss();

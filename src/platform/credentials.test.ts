@@ -87,6 +87,32 @@ describe('secure credentials', () => {
     expect(await createCredentialStore().read('token')).toBe('from the login');
   });
 
+  // The iOS text is how expo-modules-core words a rejected native call with its cause.
+  const lockedKeychain = Object.assign(
+    new Error("Calling the 'getValueWithKeyAsync' function has failed\n→ Caused by: User interaction is not allowed."),
+    { code: 'ERR_KEY_CHAIN' },
+  );
+  const busyKeystore = Object.assign(
+    new Error("Could not decrypt the value for key 'token' under keychain 'key_v1'. Caused by: Keystore operation failed"),
+    { code: 'ERR_DECRYPT' },
+  );
+  test.each([
+    ['a locked device (iOS, errSecInteractionNotAllowed)', lockedKeychain],
+    ['a keystore that fails for now (Android)', busyKeystore],
+    ['a failure without a code', new Error('native module gone')],
+  ])('%s: no token for that read, one log line, the entry kept for the next', async (_name, failure) => {
+    mockStored.set('token', 'still valid');
+    mockUnreadable = failure;
+    const store = createCredentialStore();
+    expect(await Promise.all([store.read('token'), store.read('token')])).toEqual([null, null]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[credential unreadable for now, kept, token, /);
+    await settled();
+    expect(SecureStore.deleteItemAsync).not.toHaveBeenCalled();
+    mockUnreadable = null;
+    expect(await store.read('token')).toBe('still valid');
+  });
+
   test('a write during the first read wins over what the read found', async () => {
     mockStored.set('token', 'old');
     const store = createCredentialStore();

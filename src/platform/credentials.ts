@@ -2,6 +2,25 @@ import * as SecureStore from 'expo-secure-store';
 import { errorText, log } from '../framework/log';
 import type { CredentialStore } from './types';
 
+/**
+ * Read failures after which the entry can never be read again, as expo-secure-store reports
+ * them. Android (DecryptException, ERR_DECRYPT): stored text that is no encrypted item, an
+ * unknown scheme, or data its keystore key does not open. iOS (KeyChainException,
+ * ERR_KEY_CHAIN): errSecDecode only; every other keychain status, errSecInteractionNotAllowed
+ * (-25308, the device is locked) above all, passes.
+ */
+const PERMANENT_FAILURES: Record<string, RegExp> = {
+  ERR_DECRYPT:
+    /Could not parse the encrypted JSON item|Could not find the encryption scheme|unknown encoding scheme|Authentication tag length must be|Signature\/MAC verification failed/,
+  ERR_KEY_CHAIN: /Unable to decode the provided data\./,
+};
+
+function neverReadable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const pattern = typeof code === 'string' ? PERMANENT_FAILURES[code] : undefined;
+  return pattern !== undefined && typeof message === 'string' && pattern.test(message);
+}
+
 // Keychain / keystore. A memory copy makes a write visible to the next read at once.
 class SecureCredentials implements CredentialStore {
   private readonly cache = new Map<string, string | null>();
@@ -31,9 +50,12 @@ class SecureCredentials implements CredentialStore {
     try {
       value = await SecureStore.getItemAsync(key);
     } catch (error) {
-      // Android's keystore throws on an entry its key no longer decrypts (a restored backup,
-      // a changed device lock) and iOS's keychain on an item it cannot return: either way the
-      // entry is no use, and keeping it would fail every read again.
+      if (!neverReadable(error)) {
+        // The keychain refuses while the device is locked, the keystore may be busy: the entry
+        // is still good. This read counts as no token; the next one asks again.
+        log(['credential unreadable for now, kept', key, errorText(error)]);
+        return;
+      }
       log(['credential unreadable, removed', key, errorText(error)]);
       value = null;
       if (!this.cache.has(key)) this.enqueue(() => SecureStore.deleteItemAsync(key), 'credential removal failed');

@@ -144,7 +144,9 @@ describe(`the ${Platform.OS} adapter`, () => {
     const props = engine();
     expect(props.newSource).toEqual({ uri: `${B}/a.html` });
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('callHandler');
-    expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
+    // Before the content: the document-start tag, then the same bridge script as after the load.
+    expect(props.injectedJavaScriptBeforeContentLoaded.endsWith(props.injectedJavaScript)).toBe(true);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(/^\(function\(\)\{var v=window\.ReactNativeWebView;/);
     expect(props.javaScriptCanOpenWindowsAutomatically).toBe(false);
     expect(props.mediaPlaybackRequiresUserAction).toBe(false);
     if (android) {
@@ -240,7 +242,9 @@ describe(`the ${Platform.OS} adapter`, () => {
     await settle();
     const replies = commands.filter(([name]) => name === 'injectJavaScript').map(([, args]) => String(args[0]));
     expect(replies).toHaveLength(1);
-    expect(replies[0]).toContain('window["VelmoraBridge"].__receive(');
+    // Delivered only if the page shown is still the asker's origin and channel.
+    expect(replies[0]).toContain(`location.origin===${JSON.stringify(new URL(url).origin)}`);
+    expect(replies[0]).toContain('b.__channel==="c1")b.__receive(');
     expect(replies[0]).toContain(`"json":"${json}"`);
   });
 });

@@ -10,7 +10,8 @@ import type {
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { BRIDGE_NAME } from '../common/config';
-import type { WebViewDescription, WebViewHandle } from './webviewTypes';
+import { canonicalOrigin } from '../common/origin';
+import type { PageReply, WebViewDescription, WebViewHandle } from './webviewTypes';
 
 const REFRESH_TIMEOUT_MS = 10000;
 const android = Platform.OS === 'android';
@@ -24,6 +25,16 @@ function documentOf(url: string): string {
 // The engine's own loading view, never shown: the page's overlay follows the loads instead.
 const noLoadingView = () => <></>;
 
+/** Script string text the older Android engines accept (they refuse these two line separators). */
+function scriptText(value: unknown): string {
+  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/** A tag only the main frame's own document-start script knows; nested frames never see it. */
+function documentTag(): string {
+  return `velmora-document:${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+}
+
 /**
  * The phones' web view (react-native-webview). Hooks the engine does not expose:
  * - content permission requests: Android grants camera and microphone to any page once the
@@ -35,7 +46,13 @@ const noLoadingView = () => <></>;
  * - the bridge's sender: the address the engine reports with each message. iOS and current
  *   Android web views report the posting frame; Android web views without the web message
  *   listener feature report the main frame's address. Replies can only be injected into the
- *   main frame, which is why the page script refuses calls from nested frames itself.
+ *   main frame, which is why the page script refuses calls from nested frames itself;
+ * - a new document: onLoadStart comes at the navigation decision on iOS (the old document may
+ *   stay) and for history changes within a document on Android, so neither says a document
+ *   started. The document-start script (main frame only, before the page's own scripts) posts
+ *   a tag instead, ahead of any message of that document;
+ * - the document a reply reaches: the engine injects into whatever the main frame shows at
+ *   that moment, so the injected code checks the origin and the bridge's channel first.
  * Pull-to-refresh: Android wraps the web view in a refresh control in the page's colour. On
  * iOS a wrapping scroll view must not scroll (the web view scrolls itself), and one that does
  * not scroll gives its refresh control no drag and takes the status-bar tap from the page; the
@@ -97,19 +114,31 @@ export function PlatformWebView(props: WebViewDescription) {
     };
   }, []);
 
-  const reply = useCallback((message: object) => {
-    // Older Android engines do not accept these two line separators inside script strings.
-    const text = JSON.stringify(message).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-    const target = `window[${JSON.stringify(BRIDGE_NAME)}]`;
-    webRef.current?.injectJavaScript(`${target}&&${target}.__receive(${text});true;`);
+  const [tag] = useState(documentTag);
+  const documentStart = `(function(){var v=window.ReactNativeWebView;if(v&&v.postMessage)v.postMessage(${scriptText(tag)});})();`;
+
+  /** A reply to the document of `origin` that reaches nobody else. */
+  const replyTo = useCallback((origin: string | null): PageReply => {
+    return (message) => {
+      // An opaque origin names no document the injected code could recognise.
+      if (origin === null) return;
+      const check = `location.origin===${scriptText(origin)}&&b&&b.__channel===${scriptText(message.channel)}`;
+      const code = `(function(){var b=window[${scriptText(BRIDGE_NAME)}];if(${check})b.__receive(${scriptText(message)});})();true;`;
+      webRef.current?.injectJavaScript(code);
+    };
   }, []);
 
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
-      // The address is the engine's report of the main frame, not what the page says.
-      propsRef.current.onPageMessage(event.nativeEvent.data, event.nativeEvent.url, reply);
+      const { data, url } = event.nativeEvent;
+      if (data === tag) {
+        propsRef.current.onDocumentStart(url);
+        return;
+      }
+      // The address is the engine's report of the posting document, not what the page says.
+      propsRef.current.onPageMessage(data, url, replyTo(canonicalOrigin(url)));
     },
-    [reply],
+    [tag, replyTo],
   );
 
   const onShouldStart = useCallback((request: ShouldStartLoadRequest) => {
@@ -258,7 +287,7 @@ export function PlatformWebView(props: WebViewDescription) {
       onMessage={onMessage}
       onFileDownload={onFileDownload}
       onScroll={android ? onScroll : undefined}
-      injectedJavaScriptBeforeContentLoaded={props.bridgeScript}
+      injectedJavaScriptBeforeContentLoaded={documentStart + props.bridgeScript}
       injectedJavaScript={props.bridgeScript}
       injectedJavaScriptForMainFrameOnly
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly

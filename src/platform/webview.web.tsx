@@ -11,22 +11,25 @@ interface NavigateEventLike extends Event {
 
 type FrameWindow = Window & { __velmoraHosted?: boolean; navigation?: EventTarget };
 
-/** Whether `source` is the frame's window or a window nested in it (parents are readable across origins). */
-function within(source: Window, frame: Window): boolean {
-  let current: Window = source;
-  for (let depth = 0; depth < 32; depth += 1) {
-    if (current === frame) return true;
-    let parent: Window | null;
-    try {
-      parent = current.parent;
-    } catch {
-      return false;
-    }
-    if (!parent || parent === current) return false;
-    current = parent;
-  }
-  return false;
-}
+/** What the frame shows: its own-origin document, or another origin's that cannot be read. */
+type Shown = Document | typeof FOREIGN | null;
+const FOREIGN = 'foreign';
+
+/**
+ * The sandbox of the frame: everything the web application uses, but not the navigation of the
+ * app's own window, so that no document of another origin can replace the app. The own pages
+ * keep their origin (the host reads their documents directly); that also lets them lift the
+ * sandbox, which they are trusted with.
+ */
+const SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-downloads',
+  'allow-modals',
+].join(' ');
 
 /** A frame's address where it can be read (our own origin); only the origin is told otherwise. */
 function addressOf(source: Window): string | null {
@@ -61,7 +64,7 @@ export function PlatformWebView(props: WebViewDescription) {
     propsRef.current = props;
   });
 
-  const stateRef = useRef({ started: false, hostLoad: null as string | null, target: '' });
+  const stateRef = useRef({ started: false, hostLoad: null as string | null, target: '', shown: null as Shown });
 
   useEffect(() => {
     const state = stateRef.current;
@@ -77,6 +80,24 @@ export function PlatformWebView(props: WebViewDescription) {
       } catch {
         return null; // another origin
       }
+    };
+
+    const readDocument = (): Shown => {
+      const win = frameWindow();
+      if (!win) return null;
+      try {
+        return win.document;
+      } catch {
+        return FOREIGN;
+      }
+    };
+
+    // The browser reports no document start to the embedder: a document other than the one
+    // last seen, at its first message or its load, is one; so is the own document's pagehide.
+    const documentChanged = (shown: Shown) => {
+      if (shown === state.shown) return;
+      state.shown = shown;
+      events().onDocumentStart(readHref() ?? state.target);
     };
 
     const onNavigate = (event: Event) => {
@@ -116,12 +137,16 @@ export function PlatformWebView(props: WebViewDescription) {
       tag.textContent = events().bridgeScript;
       (doc.head ?? doc.documentElement)?.appendChild(tag);
       win.navigation?.addEventListener('navigate', onNavigate);
+      win.addEventListener('pagehide', () => {
+        if (state.shown === doc) documentChanged(null);
+      });
     };
 
     const onLoad = () => {
       // The empty document of a new frame is not a page load.
       if (!state.started) return;
       state.hostLoad = null;
+      documentChanged(readDocument());
       const href = readHref();
       if (href !== null) {
         attach();
@@ -138,20 +163,25 @@ export function PlatformWebView(props: WebViewDescription) {
     };
 
     // The sender is the origin the browser reports for the posting document. Frames nested in
-    // the page post here too (the host is their top window) and are checked the same way.
+    // the page post here too (the host is their top window) and are not answered: only the
+    // frame's own document is, as on the phones.
     const onMessage = (event: MessageEvent) => {
       const win = frameWindow();
-      const source = event.source as Window | null;
-      if (!win || !source || !within(source, win)) return;
-      const targetOrigin = event.origin && event.origin !== 'null' ? event.origin : '*';
+      if (!win || event.source !== win) return;
+      const asker = readDocument();
+      documentChanged(asker);
+      const origin = event.origin;
       const reply = (message: object) => {
+        // The frame's window outlives its documents: answer only while the asker is shown, and
+        // through its origin. An opaque origin names no document that could be checked.
+        if (origin === 'null' || !origin || readDocument() !== asker) return;
         try {
-          source.postMessage(message, targetOrigin);
+          win.postMessage(message, origin);
         } catch {
           // the page went away
         }
       };
-      events().onPageMessage(event.data, event.origin, reply, addressOf(source) ?? event.origin);
+      events().onPageMessage(event.data, origin, reply, addressOf(win) ?? origin);
     };
 
     const handle: WebViewHandle = {
@@ -188,6 +218,7 @@ export function PlatformWebView(props: WebViewDescription) {
       <iframe
         ref={frameRef}
         title="page"
+        sandbox={SANDBOX}
         allow="camera 'self'; microphone 'self'; fullscreen 'self'"
         style={{ position: 'absolute', inset: 0, border: 0, width: '100%', height: '100%' }}
       />

@@ -8,8 +8,12 @@ export interface WebViewHandle {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
-/** Sends one message to the page document that posted the message being answered. */
-export type PageReply = (message: object) => void;
+/**
+ * Sends one message to the page document that posted the message being answered. `channel`
+ * names that document's bridge: the adapter delivers only while the document it reaches is
+ * still the requester (its origin and its channel), and drops the message otherwise.
+ */
+export type PageReply = (message: { channel: string }) => void;
 
 /** The settings a web view page asks for; each adapter maps them to its engine. */
 export interface WebViewOptions {
@@ -43,6 +47,12 @@ export interface WebViewDescription {
   bridgeScript: string;
   onCreated(handle: WebViewHandle): void;
   onLoadStart(url: string): void;
+  /**
+   * The main frame started another document (not a change of history within one): nothing an
+   * earlier document asked for may be answered any more. Called before that document's first
+   * message where the engine allows.
+   */
+  onDocumentStart(url: string): void;
   onLoadStop(url: string): void;
   onLoadError(url: string, code: number, message: string): void;
   /**

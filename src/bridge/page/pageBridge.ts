@@ -70,6 +70,8 @@ interface PageBridge {
   readonly callHandler: (handlerName: unknown, ...args: unknown[]) => Promise<unknown>;
   readonly ready: boolean;
   readonly __installed: true;
+  /** Which document this is: a reply checks it before it hands itself to __receive. */
+  readonly __channel: string;
   readonly __receive: (message: unknown) => void;
   readonly __hello: () => void;
 }
@@ -96,8 +98,10 @@ export function bridgePage(NAME: string): void {
   let ready = false;
   let queue: Outgoing[] = [];
   let topWindow: Window = w;
+  let parentWindow: Window = w;
   try {
     topWindow = w.top || w;
+    parentWindow = w.parent || w;
   } catch {
     topWindow = w;
   }
@@ -142,12 +146,13 @@ export function bridgePage(NAME: string): void {
     );
   }
 
-  // Where this document reaches the host. On phones only the main frame can be answered, so a
-  // nested frame there is refused on the spot. In the web build the host is the top window.
+  // Where this document reaches the host. Only a web view's top document is answered: on
+  // phones that is the main frame, in the web build the frame whose parent is the app's window
+  // (the host). Any frame nested deeper is refused on the spot.
   function link(): Link {
     if (!nested && w.ReactNativeWebView && w.ReactNativeWebView.postMessage) return 'phone';
     if (nested && phoneEngine()) return 'refuse';
-    if (nested) return 'frame';
+    if (nested) return parentWindow === topWindow ? 'frame' : 'refuse';
     return 'none';
   }
 
@@ -380,9 +385,20 @@ export function bridgePage(NAME: string): void {
     },
   });
   Object.defineProperty(api, '__installed', { value: true });
+  Object.defineProperty(api, '__channel', { value: CHANNEL });
   Object.defineProperty(api, '__receive', { value: receive });
   Object.defineProperty(api, '__hello', { value: hello });
-  slots[NAME] = api;
+  Object.freeze(api);
+  // Fixed on the window, so that no script of the page can put a receiver of its own there.
+  try {
+    Object.defineProperty(w, NAME, { value: api, enumerable: true, writable: false, configurable: false });
+  } catch {
+    try {
+      slots[NAME] = api;
+    } catch {
+      // the page holds the name already; replies check the document before they deliver
+    }
+  }
 
   if (nested) {
     w.addEventListener('message', function (event: MessageEvent<unknown>) {
