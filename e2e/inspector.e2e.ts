@@ -110,11 +110,11 @@ describe('the inspector', () => {
     expect(await page.textContent('#token')).toBe('none');
   });
 
-  test('a call from a frame of another origin shows as refused by the sender check', async () => {
+  test('a call from a page of another origin shows as refused by the sender check', async () => {
     const { page, app } = await openInspector();
-    await press(await webPage(app, APP_BASE), '#to-embed-other');
-    const embedding = await webPage(app, `${APP_BASE}/embed-other.html`);
-    await shows(embedding, '#answer-own', 'true');
+    // The web view itself shows the foreign page: frames nested in a page never reach the host.
+    await press(await webPage(app, APP_BASE), '#to-other-origin');
+    await webPage(app, `${OTHER_ORIGIN}/cm/other-origin.html`);
     await waitFor(async () => (await callRows(page, 'navigateBack')).some((c) => c.state === 'refused'), 10000, 'the refused call');
 
     for (const name of ['navigate', 'navigateBack', 'configNavigationBar']) {
@@ -124,9 +124,6 @@ describe('the inspector', () => {
       // A document of another origin cannot be read: the engine reports its origin only.
       expect(refused.every((r) => r.page === OTHER_ORIGIN && /refused/.test(r.answer ?? ''))).toBe(true);
     }
-    expect(await callRows(page, 'configNavigationBar')).toContainEqual(
-      expect.objectContaining({ state: 'answered', page: `${APP_BASE}/embed-other.html`, answer: 'true' }),
-    );
   });
 
   test("the app's log lines appear in the panel, and the filter keeps the matching ones", async () => {

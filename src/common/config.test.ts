@@ -1,8 +1,5 @@
 import { parseAllowHttp, releaseMayLoad } from './config';
 
-// The prebuild plugins read the same variable; both readings must agree.
-const prebuildReading = jest.requireActual<{ parseAllowHttp: typeof parseAllowHttp }>('../../plugins/allowHttp').parseAllowHttp;
-
 describe('EXPO_PUBLIC_ALLOW_HTTP', () => {
   test.each([
     [undefined, { all: false, hosts: [] }],
@@ -11,9 +8,8 @@ describe('EXPO_PUBLIC_ALLOW_HTTP', () => {
     ['on', { all: true, hosts: [] }],
     ['YES', { all: true, hosts: [] }],
     ['Lan.Example, 192.168.1.5:8080,,http://dev.example/cm', { all: false, hosts: ['lan.example', '192.168.1.5', 'dev.example'] }],
-  ])('%j reads as %j, in the app and at prebuild', (value, allowance) => {
+  ])('%j reads as %j', (value, allowance) => {
     expect(parseAllowHttp(value)).toEqual(allowance);
-    expect(prebuildReading(value)).toEqual(allowance);
   });
 
   test.each([

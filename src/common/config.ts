@@ -1,3 +1,5 @@
+import { parseAllowHttp, type HttpAllowance } from '../../plugins/allowHttp';
+
 // Build-time values. Expo inlines EXPO_PUBLIC_* at bundle time, so each must be read by its
 // literal name here, in one place.
 
@@ -29,28 +31,10 @@ export const ONE_CLICK_MODULE = setting(process.env.EXPO_PUBLIC_ONE_CLICK_MODULE
  */
 export const LOGIN_ENTRY = /^(1|on|true|yes)$/i.test(process.env.EXPO_PUBLIC_LOGIN_ENTRY ?? '');
 
-/** Which plain-http hosts a release build may load: every one, or those listed. */
-export interface HttpAllowance {
-  all: boolean;
-  hosts: string[];
-}
-
-/**
- * EXPO_PUBLIC_ALLOW_HTTP: "on" allows plain http everywhere, a comma list of hosts allows it for
- * those; anything else keeps release builds on https. The native projects are configured from
- * the same variable at prebuild time (plugins/allowHttp.js), so both must agree.
- */
-export function parseAllowHttp(value: string | undefined): HttpAllowance {
-  const text = (value ?? '').trim();
-  if (/^(1|on|true|yes)$/i.test(text)) return { all: true, hosts: [] };
-  if (text === '' || /^(0|off|false|no)$/i.test(text)) return { all: false, hosts: [] };
-  const hosts = text
-    .split(',')
-    .map((entry) => entry.trim().toLowerCase())
-    .map((entry) => entry.replace(/^[a-z]+:\/\//, '').replace(/[/:].*$/, ''))
-    .filter((entry) => entry !== '');
-  return { all: false, hosts: [...new Set(hosts)] };
-}
+// EXPO_PUBLIC_ALLOW_HTTP: "on" allows plain http everywhere, a comma list of hosts allows it
+// for those; anything else keeps release builds on https. One reading for the app and for the
+// native projects, which are configured from the same variable at prebuild time.
+export { parseAllowHttp, type HttpAllowance };
 
 export const ALLOW_HTTP = parseAllowHttp(process.env.EXPO_PUBLIC_ALLOW_HTTP);
 

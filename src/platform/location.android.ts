@@ -1,5 +1,5 @@
-import Geolocation, { type GeolocationResponse } from '@react-native-community/geolocation';
-import { requestLocationPermission } from './locationPermission';
+import Geolocation from '@react-native-community/geolocation';
+import { requestLocationPermission, toPosition } from './locationPermission';
 import type { LocationPort, Position } from './types';
 
 /** A fix older than this is not a current position. */
@@ -19,19 +19,6 @@ function configure(): void {
   if (configured) return;
   configured = true;
   Geolocation.setRNConfiguration({ skipPermissionRequests: true, locationProvider: 'playServices' });
-}
-
-function toPosition({ coords, timestamp }: GeolocationResponse): Position {
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy ?? null,
-    altitude: coords.altitude ?? null,
-    altitudeAccuracy: coords.altitudeAccuracy ?? null,
-    heading: coords.heading ?? null,
-    speed: coords.speed ?? null,
-    timestamp,
-  };
 }
 
 export function createLocationPort(): LocationPort {
