@@ -37,10 +37,11 @@ async function main() {
     const app = page.frame({ name: 'velmora-app' });
     const pageAt = (url) => waitFor(async () => app.childFrames().find((f) => f.url() === url), url);
     const home = await pageAt(`${origin}/cm`);
-    await home.click('#to-embed-other');
-    const embedding = await pageAt(`${origin}/cm/embed-other.html`);
+    // A page of another origin in the web view: its calls are refused by the sender check.
+    await home.click('#to-other-origin');
+    const foreign = await pageAt(`${origin.replace('localhost', '127.0.0.1')}/cm/other-origin.html`);
     await waitFor(async () => (await page.locator('#calls tr.refused').count()) >= 3, 'the refused calls');
-    await embedding.evaluate(() => (location.href = 'client.html'));
+    await foreign.evaluate((url) => (location.href = url), `${origin}/cm/client.html`);
     const client = await pageAt(`${origin}/cm/client.html`);
     await waitFor(async () => (await client.textContent('#answer-title')) === 'true', 'the title call');
     await client.click('#save');
