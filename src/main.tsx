@@ -2,7 +2,6 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LOGIN_ROUTE, WEBVIEW_ROUTE } from './framework/navigation';
 import { Observable } from './framework/observable';
@@ -13,6 +12,7 @@ import { LoginPage } from './pages/login';
 import { installLoginEntry } from './pages/loginEntry';
 import { WebviewPage } from './pages/webview';
 import { enableWebContentsDebugging } from './platform/debugging';
+import { GestureRoot } from './platform/gestureRoot';
 import { Api } from './service/api';
 import { Sdk, TABS } from './service/sdk';
 
@@ -37,14 +37,14 @@ export function Root() {
   if (status.state === 'starting') return null;
   if (status.state === 'failed') return <StartupFailure message={status.message} />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ScreenAdaptation>
           <StatusBar style="dark" />
           <PageStack home={App} routes={routes} title={TITLE} />
         </ScreenAdaptation>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -86,7 +86,6 @@ export function start(): void {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureTitle: { fontSize: 18, fontWeight: '700', color: '#111111', marginBottom: 12 },
   failureText: { fontSize: 15, color: '#444444', textAlign: 'center', marginTop: 4 },
