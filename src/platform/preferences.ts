@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { preferenceName, storageKey } from './preferenceKeys';
 import type { PreferenceStore } from './types';
 
 // Values are read synchronously from a copy loaded once; writes go through to storage.
@@ -10,7 +11,7 @@ class AsyncStoragePreferences implements PreferenceStore {
   }
 
   async setString(key: string, value: string): Promise<boolean> {
-    await AsyncStorage.setItem(key, value);
+    await AsyncStorage.setItem(storageKey(key), value);
     this.values.set(key, value);
     return true;
   }
@@ -20,6 +21,9 @@ export async function loadPreferences(): Promise<PreferenceStore> {
   const keys = await AsyncStorage.getAllKeys();
   const pairs = await AsyncStorage.multiGet(keys);
   const values = new Map<string, string>();
-  for (const [key, value] of pairs) if (value !== null) values.set(key, value);
+  for (const [key, value] of pairs) {
+    const name = preferenceName(key);
+    if (name !== null && value !== null) values.set(name, value);
+  }
   return new AsyncStoragePreferences(values);
 }

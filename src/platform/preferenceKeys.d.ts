@@ -1,0 +1,2 @@
+export declare function storageKey(name: string): string;
+export declare function preferenceName(key: string): string | null;
