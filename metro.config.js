@@ -1,6 +1,7 @@
 // Metro configuration for every export (phones and web).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { earlyFrameScript } = require('./src/platform/earlyFrameDocument');
 
 // Tree shaking on for every production export: most of what it drops is gesture handler's and
 // react-native-web's unused code. An explicit "0" in the environment still turns it off.
@@ -27,5 +28,28 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolved;
 };
+
+// The web document starts the first page's request while the bundle loads. The export builds
+// its index.html from the serializer's assets, and writes an external style asset's text into
+// the head as it is: that carries the script, with this export's build-time values.
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = Object.assign(async (entryPoint, preModules, graph, options) => {
+  const output = await expoSerializer(entryPoint, preModules, graph, options);
+  if (graph.transformOptions.platform !== 'web') return output;
+  const script = {
+    type: 'css-external',
+    filename: 'early-frame',
+    originFilename: 'src/platform/earlyFrameDocument.js',
+    source: `<script>${earlyFrameScript(process.env)}</script>`,
+    metadata: {},
+  };
+  // Exports get the assets as an object, the dev server as its JSON text.
+  const withScript = (bundle) => ({ ...bundle, artifacts: [...bundle.artifacts, script] });
+  if (output && Array.isArray(output.artifacts)) return withScript(output);
+  if (typeof output === 'string' && options.serializerOptions?.output === 'static') {
+    return JSON.stringify(withScript(JSON.parse(output)));
+  }
+  return output;
+}, expoSerializer);
 
 module.exports = config;

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { takeOverEarlyFrame } from './earlyFrameTakeOver';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
 
 interface NavigateEventLike extends Event {
@@ -28,6 +29,11 @@ function within(source: Window, frame: Window): boolean {
   return false;
 }
 
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
+  else setTimeout(callback, 0);
+}
+
 function normalise(url: string): string {
   try {
     return new URL(url, window.location.href).href;
@@ -52,11 +58,12 @@ export function PlatformWebView(props: WebViewDescription) {
   const state = useRef({ started: false, hostLoad: null as string | null, target: '' }).current;
 
   useEffect(() => {
-    const frame = frameRef.current;
+    // `let`: the first load may take over the document's early frame in this one's place.
+    let frame = frameRef.current;
     if (!frame) return;
     const events = () => propsRef.current;
 
-    const frameWindow = (): FrameWindow | null => frame.contentWindow as FrameWindow | null;
+    const frameWindow = (): FrameWindow | null => (frame?.contentWindow as FrameWindow | null) ?? null;
 
     const readHref = (): string | null => {
       try {
@@ -141,22 +148,50 @@ export function PlatformWebView(props: WebViewDescription) {
       events().onPageMessage(event.data, event.origin, reply);
     };
 
+    // The document's early frame already holds this address: it takes this frame's place. What
+    // its page posted or finished so far is handled after the next frame, where a real load
+    // event could have come at the earliest, in the order it came; until then the document
+    // keeps recording.
+    let adopt: (() => void) | null = null;
+    const takeOver = (placeholder: HTMLIFrameElement, url: string): boolean => {
+      const taken = takeOverEarlyFrame(placeholder, normalise(url));
+      if (!taken) return false;
+      placeholder.removeEventListener('load', onLoad);
+      frame = null;
+      adopt = () => {
+        adopt = null;
+        const recorded = taken.finish();
+        frame = taken.frame;
+        frame.addEventListener('load', onLoad);
+        for (const event of recorded) {
+          if ('load' in event) onLoad();
+          else onMessage(event.message);
+        }
+      };
+      afterNextFrame(() => adopt?.());
+      return true;
+    };
+
     const handle: WebViewHandle = {
       loadUrl(url: string) {
+        adopt?.();
         state.started = true;
         state.target = url;
         state.hostLoad = normalise(url);
         events().onLoadStart(url);
-        frame.src = url;
+        if (frame && takeOver(frame, url)) return;
+        if (frame) frame.src = url;
       },
       reload() {
+        adopt?.();
         try {
           frameWindow()?.location.reload();
         } catch {
-          frame.src = state.target;
+          if (frame) frame.src = state.target;
         }
       },
       async getUrl() {
+        adopt?.();
         return readHref() ?? (state.target || null);
       },
     };
@@ -165,7 +200,8 @@ export function PlatformWebView(props: WebViewDescription) {
     window.addEventListener('message', onMessage);
     events().onCreated(handle);
     return () => {
-      frame.removeEventListener('load', onLoad);
+      adopt = null;
+      frame?.removeEventListener('load', onLoad);
       window.removeEventListener('message', onMessage);
     };
   }, [state]);
