@@ -10,6 +10,15 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 
+// Each module runs when it is first used rather than all of them before the app starts: what
+// the first page does not need (the login screen, the one-click page, image saving, the banner)
+// stays off its path.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 // Modules that pull a whole package's index into the web bundle, and what replaces them there.
 const WEB_REPLACEMENTS = new Map([
   [

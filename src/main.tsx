@@ -26,7 +26,12 @@ export function App() {
 App.TABS = TABS;
 
 // The login screen is opened only by the forced return to login (and the developers' entry).
-const routes = { [WEBVIEW_ROUTE]: WebviewPage, [LOGIN_ROUTE]: LoginPage };
+// Named through a function, so that its module runs when the screen is first built rather than
+// on the first page's path (the bundle's requires are inlined where a name is used).
+function LoginRoute() {
+  return <LoginPage />;
+}
+const routes = { [WEBVIEW_ROUTE]: WebviewPage, [LOGIN_ROUTE]: LoginRoute };
 
 type Boot = { state: 'starting' } | { state: 'started' } | { state: 'failed'; message: string };
 
