@@ -8,7 +8,7 @@ import fs from 'fs';
 import axios from 'axios';
 import { Keys } from '../../src/common/environment';
 import { registry } from '../../src/framework/registry';
-import { FakeCredentials, FakePreferences } from '../../src/platform/fakes';
+import { FakeCredentials, FakePreferences } from '../../src/testing/fakes';
 import { setPorts } from '../../src/platform/ports';
 import { Api } from '../../src/service/api';
 import { Sdk } from '../../src/service/sdk';
