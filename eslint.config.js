@@ -54,7 +54,7 @@ module.exports = defineConfig([
     // Scripts that web pages load by <script> tag, written in ES5 for old Android web views:
     // the parser refuses anything newer, so `var` is the only declaration there is. Those
     // engines do have Promise.
-    files: ['demo/webapp/**/*.js', 'bridge-client/*.js'],
+    files: ['demo/webapp/**/*.js', 'bridge-client/*.js', 'src/platform/earlyFrameDocument.js', 'src/platform/preferenceKeys.js'],
     languageOptions: {
       ecmaVersion: 5,
       sourceType: 'script',

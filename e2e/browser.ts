@@ -415,7 +415,9 @@ export async function openApp(query?: string | Record<string, string>, options: 
   let search = '';
   if (typeof query === 'string' && query) search = query.startsWith('?') ? query : `?${query}`;
   else if (query && typeof query === 'object') search = `?${new URLSearchParams(query).toString()}`;
-  await page.goto(`${ORIGIN}${options.path || '/app'}${search}`, { waitUntil: 'load' });
+  // The app's own readiness: its bundle has run (deferred, before DOMContentLoaded). The
+  // document's load event also waits for the first page, which the document itself starts.
+  await page.goto(`${ORIGIN}${options.path || '/app'}${search}`, { waitUntil: 'domcontentloaded' });
   return app;
 }
 

@@ -2,7 +2,6 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LOGIN_ROUTE, WEBVIEW_ROUTE } from './framework/navigation';
 import { Observable, useObservable } from './framework/observable';
@@ -15,6 +14,7 @@ import { WebviewPage } from './pages/webview';
 import { BRAND_COLOR } from './pages/webview_controller';
 import { enableWebContentsDebugging } from './platform/debugging';
 import { holdSplash, releaseSplash } from './platform/splash';
+import { GestureRoot } from './platform/gestureRoot';
 import { Api } from './service/api';
 import { Sdk, TABS } from './service/sdk';
 
@@ -28,7 +28,12 @@ export function App() {
 App.TABS = TABS;
 
 // The login screen is opened only by the forced return to login (and the developers' entry).
-const routes = { [WEBVIEW_ROUTE]: WebviewPage, [LOGIN_ROUTE]: LoginPage };
+// Named through a function, so that its module runs when the screen is first built rather than
+// on the first page's path (the bundle's requires are inlined where a name is used).
+function LoginRoute() {
+  return <LoginPage />;
+}
+const routes = { [WEBVIEW_ROUTE]: WebviewPage, [LOGIN_ROUTE]: LoginRoute };
 
 type Boot = { state: 'starting' } | { state: 'started' } | { state: 'failed'; message: string };
 
@@ -39,14 +44,14 @@ export function Root() {
   if (status.state === 'starting') return null;
   if (status.state === 'failed') return <StartupFailure message={status.message} />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ScreenAdaptation>
           <StatusBar style="dark" />
           <PageStack home={App} routes={routes} title={TITLE} />
         </ScreenAdaptation>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

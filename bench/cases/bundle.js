@@ -3,7 +3,9 @@
 // against those of a blank app of the same SDK built in the same run: a temporary folder
 // under bench/out/ with an index.js registering one View, the same installed versions of
 // expo, react and react-native, and a link to our node_modules. A second export without
-// bytecode, with source maps, tells which packages the difference is made of.
+// bytecode, with source maps, tells which packages the difference is made of. Both bytecode
+// exports are made with source maps, as release builds are (Hermes compiles a smaller bundle
+// then: without, the bytecode comes out about a fifth larger).
 
 const fs = require('fs');
 const path = require('path');
@@ -22,6 +24,12 @@ function bundleFile(outDir, platform) {
   return path.join(dir, files[0]);
 }
 
+/** How the exports were built: our metro.config.js turns tree shaking on unless told not to. */
+function treeShaking() {
+  const off = process.env.EXPO_UNSTABLE_TREE_SHAKING === '0' || process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH === '0';
+  return off ? 'tree shaking off (EXPO_UNSTABLE_TREE_SHAKING=0)' : 'tree shaking on (EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1)';
+}
+
 async function run({ say }) {
   const { dir: blankDir, versions } = writeBlankApp('blank', { app: '<View style={{ flex: 1 }} />' });
   const exp = (dir, out, extraArgs, log) => exportApp(dir, out, { platforms: PLATFORMS, extraArgs, logFile: path.join(OUT, log) });
@@ -33,9 +41,9 @@ async function run({ say }) {
     blankJs: path.join(exportsDir, 'blank-js'),
   };
   say('bundle: exporting ours (android, ios)');
-  await exp(ROOT, dirs.ours, [], 'export-ours.log');
+  await exp(ROOT, dirs.ours, ['--source-maps'], 'export-ours.log');
   say('bundle: exporting the blank app (android, ios)');
-  await exp(blankDir, dirs.blank, [], 'export-blank.log');
+  await exp(blankDir, dirs.blank, ['--source-maps'], 'export-blank.log');
 
   const rows = [];
   for (const platform of PLATFORMS) {
@@ -49,6 +57,7 @@ async function run({ say }) {
   await exp(blankDir, dirs.blankJs, ['--no-bytecode', '--source-maps'], 'export-blank-js.log');
   const notes = [
     `blank app: index.js registering one View; ${Object.entries(versions).map(([n, v]) => `${n} ${v}`).join(', ')} (the installed versions), our node_modules linked`,
+    `both built the same way: ${treeShaking()}, with source maps`,
   ];
   for (const platform of ['android']) {
     const ours = bytesByPackage(bundleFile(dirs.oursJs, platform));

@@ -19,6 +19,9 @@ const DEPTH = 30;
 const PAGE = 'index.html';
 // The stack's slide lasts 300 ms; the next push waits until it has ended.
 const SETTLE_MS = 450;
+// Cycles per app, full and --quick: the first warms up (what its heap keeps is mostly compiled
+// code), the others are compared each against the one before.
+const CYCLES = [4, 3];
 
 async function metrics(cdp) {
   for (let i = 0; i < 3; i++) {
@@ -221,7 +224,9 @@ async function run({ browser, platform, runs, quick, say }) {
   const nodesBack = [];
   const heapPerPage = [];
   const nodesPerPage = [];
-  const heapSecond = [];
+  const heapCycle = [];
+  const nodesCycle = [];
+  const listenersCycle = [];
   const heapPerPageWarm = [];
   const nodesPerPageWarm = [];
   const extra = { documents: [], listeners: [], left: [], pushSeconds: [], shellPerPage: [] };
@@ -229,12 +234,17 @@ async function run({ browser, platform, runs, quick, say }) {
   for (let r = 0; r < runs; r++) {
     const bareFirst = r % 2 === 1;
     let bare = bareFirst ? await measureBare(browser, platform) : null;
-    const ours = await measureStack(browser, platform, { cycles: 2 });
+    const ours = await measureStack(browser, platform, { cycles: CYCLES[quick ? 1 : 0] });
     if (!bareFirst) bare = await measureBare(browser, platform);
 
     heapBack.push({ ours: ours.after.heap / MB, base: ours.before.heap / MB });
     nodesBack.push({ ours: ours.after.nodes, base: ours.before.nodes });
-    heapSecond.push({ ours: ours.afters[1].heap / MB, base: ours.afters[0].heap / MB });
+    for (let c = 1; c < ours.afters.length; c++) {
+      const [now, then] = [ours.afters[c], ours.afters[c - 1]];
+      heapCycle.push({ ours: now.heap / MB, base: then.heap / MB });
+      nodesCycle.push({ ours: now.nodes, base: then.nodes });
+      listenersCycle.push({ ours: now.listeners, base: then.listeners });
+    }
     const bareHeap = (bare.deep.heap - bare.before.heap) / DEPTH / KB;
     const bareNodes = (bare.deep.nodes - bare.before.nodes) / DEPTH;
     heapPerPage.push({ ours: (ours.deep.heap - ours.before.heap) / DEPTH / KB, base: bareHeap });
@@ -255,17 +265,20 @@ async function run({ browser, platform, runs, quick, say }) {
   }
 
   const rows = [
-    { name: 'deep stack: JS heap after reLaunch vs before pushes', unit: 'MB', digits: 2, runs: heapBack, goal: 1.1 },
+    { name: 'deep stack: JS heap, cycle over cycle after a warm-up', unit: 'MB', digits: 2, runs: heapCycle, goal: 1.02 },
+    { name: 'deep stack: DOM nodes, cycle over cycle after a warm-up', unit: '', digits: 0, runs: nodesCycle, goal: 1 },
+    { name: 'deep stack: event listeners, cycle over cycle after a warm-up', unit: '', digits: 0, runs: listenersCycle, goal: 1 },
+    { name: 'deep stack: JS heap after the first reLaunch vs before pushes', unit: 'MB', digits: 2, runs: heapBack },
     { name: 'deep stack: DOM nodes after reLaunch vs before pushes', unit: '', digits: 0, runs: nodesBack, goal: 1.1 },
     { name: 'deep stack: JS heap per pushed page vs bare iframe', unit: 'KB', digits: 0, runs: heapPerPage, goal: 1.05 },
     { name: 'deep stack: DOM nodes per pushed page vs bare iframe', unit: '', digits: 1, runs: nodesPerPage, goal: 1.05 },
-    { name: 'deep stack: JS heap after 2nd cycle vs after 1st', unit: 'MB', digits: 2, runs: heapSecond },
     { name: 'deep stack: JS heap per page, 2nd cycle, vs bare iframe', unit: 'KB', digits: 0, runs: heapPerPageWarm },
     { name: 'deep stack: DOM nodes per page, 2nd cycle, vs bare', unit: '', digits: 1, runs: nodesPerPageWarm },
   ];
   const notes = [
     `a cycle: ${DEPTH} pushes of ${PAGE} through navigate called in the page on top, each after the previous slide ended, then reLaunch(${PAGE}); ` +
-      `two cycles per app; the first cycle's pushes took ${median(extra.pushSeconds).toFixed(1)} s (median)`,
+      `${CYCLES[quick ? 1 : 0]} cycles per app, the first a warm-up; "cycle over cycle" compares the metrics after each later reLaunch with those after the one before (one row entry per pair); ` +
+      `the growth after the first reLaunch is mostly code compiled on first use (see the snapshot below); the first cycle's pushes took ${median(extra.pushSeconds).toFixed(1)} s (median)`,
     `documents before/at depth/after per run: ${extra.documents.join(', ')}; event listeners before/depth/after/after 2nd: ${extra.listeners.join(', ')}; frames left after reLaunch: ${extra.left.join(', ')}`,
     'baseline per page: a page of the same origin with 30 plain iframes of the same address added one after another',
     `elements the app's own document adds per pushed page (the card around the iframe, the iframe included): ${median(extra.shellPerPage).toFixed(1)} (median); a bare iframe adds 1`,

@@ -48,6 +48,9 @@ function exportApp(projectDir, outDir, { platforms, extraArgs = [], logFile, env
   const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: path.join(OUT, 'tmp') };
   // The build-time addresses only change a few strings; the defaults keep the builds alike.
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  // Built the way our metro.config.js builds every export: with tree shaking, unless turned off.
+  env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
   Object.assign(env, extraEnv);
   fs.mkdirSync(env.TMPDIR, { recursive: true });
   const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', outDir, ...extraArgs];

@@ -170,7 +170,8 @@ export class WebviewController extends Controller {
     this.addJavaScriptHandler('reLaunch', reLaunch);
     this.addJavaScriptHandler('configNavigationBar', configNavigationBar(this));
     this.addJavaScriptHandler('switchLine', switchLine);
-    this.addJavaScriptHandler('saveBase64Image', saveBase64Image);
+    // Called through a function: image saving's modules run at the first save, not here.
+    this.addJavaScriptHandler('saveBase64Image', (args) => saveBase64Image(args));
     this.addJavaScriptHandler('tryMobileAuthLogin', () => tryMobileAuthLogin());
     this.startLoad();
   }

@@ -28,16 +28,33 @@ export interface Ports {
 let current: Ports | null = null;
 let preferences: Promise<PreferenceStore> | null = null;
 
+// Each adapter is made when first asked for: the first page needs only the preference store,
+// and an adapter's modules (the one-click page's stand-in, the location service) run only when
+// it is made, since the bundle's requires are inlined where a name is used.
+const makers: { [K in keyof Ports]: () => Ports[K] } = {
+  loadPreferences: () => loadPreferences,
+  credentials: () => createCredentialStore(),
+  launcher: () => createLauncher(),
+  location: () => createLocationPort(),
+  gallery: () => createGallery(),
+  oneClick: () => createOneClickService(),
+  display: () => createDisplay(),
+};
+
 function defaults(): Ports {
-  return {
-    loadPreferences,
-    credentials: createCredentialStore(),
-    launcher: createLauncher(),
-    location: createLocationPort(),
-    gallery: createGallery(),
-    oneClick: createOneClickService(),
-    display: createDisplay(),
-  };
+  const made = {} as Ports;
+  for (const key of Object.keys(makers) as (keyof Ports)[]) {
+    Object.defineProperty(made, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const value = makers[key]();
+        Object.defineProperty(made, key, { value, enumerable: true, writable: true });
+        return value;
+      },
+    });
+  }
+  return made;
 }
 
 /** The device capabilities in use: the platform's adapters, or fakes set by tests. */

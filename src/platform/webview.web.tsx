@@ -1,5 +1,7 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { FRAME_ALLOW, FRAME_SANDBOX } from './earlyFrameDocument';
+import { takeOverEarlyFrame } from './earlyFrameTakeOver';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
 
 interface NavigateEventLike extends Event {
@@ -15,21 +17,6 @@ type FrameWindow = Window & { __velmoraHosted?: boolean; navigation?: EventTarge
 type Shown = Document | typeof FOREIGN | null;
 const FOREIGN = 'foreign';
 
-/**
- * The sandbox of the frame: everything the web application uses, but not the navigation of the
- * app's own window, so that no document of another origin can replace the app. The own pages
- * keep their origin (the host reads their documents directly); that also lets them lift the
- * sandbox, which they are trusted with.
- */
-const SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-popups',
-  'allow-popups-to-escape-sandbox',
-  'allow-downloads',
-  'allow-modals',
-].join(' ');
 
 /** A frame's address where it can be read (our own origin); only the origin is told otherwise. */
 function addressOf(source: Window): string | null {
@@ -38,6 +25,11 @@ function addressOf(source: Window): string | null {
   } catch {
     return null;
   }
+}
+
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
+  else setTimeout(callback, 0);
 }
 
 function normalise(url: string): string {
@@ -68,11 +60,12 @@ export function PlatformWebView(props: WebViewDescription) {
 
   useEffect(() => {
     const state = stateRef.current;
-    const frame = frameRef.current;
+    // `let`: the first load may take over the document's early frame in this one's place.
+    let frame = frameRef.current;
     if (!frame) return;
     const events = () => propsRef.current;
 
-    const frameWindow = (): FrameWindow | null => frame.contentWindow as FrameWindow | null;
+    const frameWindow = (): FrameWindow | null => (frame?.contentWindow as FrameWindow | null) ?? null;
 
     const readHref = (): string | null => {
       try {
@@ -184,22 +177,50 @@ export function PlatformWebView(props: WebViewDescription) {
       events().onPageMessage(event.data, origin, reply, addressOf(win) ?? origin);
     };
 
+    // The document's early frame already holds this address: it takes this frame's place. What
+    // its page posted or finished so far is handled after the next frame, where a real load
+    // event could have come at the earliest, in the order it came; until then the document
+    // keeps recording.
+    let adopt: (() => void) | null = null;
+    const takeOver = (placeholder: HTMLIFrameElement, url: string): boolean => {
+      const taken = takeOverEarlyFrame(placeholder, normalise(url));
+      if (!taken) return false;
+      placeholder.removeEventListener('load', onLoad);
+      frame = null;
+      adopt = () => {
+        adopt = null;
+        const recorded = taken.finish();
+        frame = taken.frame;
+        frame.addEventListener('load', onLoad);
+        for (const event of recorded) {
+          if ('load' in event) onLoad();
+          else onMessage(event.message);
+        }
+      };
+      afterNextFrame(() => adopt?.());
+      return true;
+    };
+
     const handle: WebViewHandle = {
       loadUrl(url: string) {
+        adopt?.();
         state.started = true;
         state.target = url;
         state.hostLoad = normalise(url);
         events().onLoadStart(url);
-        frame.src = url;
+        if (frame && takeOver(frame, url)) return;
+        if (frame) frame.src = url;
       },
       reload() {
+        adopt?.();
         try {
           frameWindow()?.location.reload();
         } catch {
-          frame.src = state.target;
+          if (frame) frame.src = state.target;
         }
       },
       async getUrl() {
+        adopt?.();
         return readHref() ?? (state.target || null);
       },
     };
@@ -208,7 +229,8 @@ export function PlatformWebView(props: WebViewDescription) {
     window.addEventListener('message', onMessage);
     events().onCreated(handle);
     return () => {
-      frame.removeEventListener('load', onLoad);
+      adopt = null;
+      frame?.removeEventListener('load', onLoad);
       window.removeEventListener('message', onMessage);
     };
   }, []);
@@ -218,8 +240,8 @@ export function PlatformWebView(props: WebViewDescription) {
       <iframe
         ref={frameRef}
         title="page"
-        sandbox={SANDBOX}
-        allow="camera 'self'; microphone 'self'; fullscreen 'self'"
+        sandbox={FRAME_SANDBOX}
+        allow={FRAME_ALLOW}
         style={{ position: 'absolute', inset: 0, border: 0, width: '100%', height: '100%' }}
       />
     </View>

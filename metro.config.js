@@ -1,0 +1,64 @@
+// Metro configuration for every export (phones and web).
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { earlyFrameScript } = require('./src/platform/earlyFrameDocument');
+
+// Tree shaking on for every production export: most of what it drops is gesture handler's and
+// react-native-web's unused code. An explicit "0" in the environment still turns it off.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
+const config = getDefaultConfig(__dirname);
+
+// Each module runs when it is first used rather than all of them before the app starts: what
+// the first page does not need (the login screen, the one-click page, image saving, the banner)
+// stays off its path.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// Modules that pull a whole package's index into the web bundle, and what replaces them there.
+const WEB_REPLACEMENTS = new Map([
+  [
+    path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js'),
+    path.join(__dirname, 'src', 'platform', 'stackInteractions.web.js'),
+  ],
+]);
+
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile') {
+    for (const [ending, replacement] of WEB_REPLACEMENTS) {
+      if (resolved.filePath.endsWith(path.sep + ending)) return { type: 'sourceFile', filePath: replacement };
+    }
+  }
+  return resolved;
+};
+
+// The web document starts the first page's request while the bundle loads. The export builds
+// its index.html from the serializer's assets, and writes an external style asset's text into
+// the head as it is: that carries the script, with this export's build-time values.
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = Object.assign(async (entryPoint, preModules, graph, options) => {
+  const output = await expoSerializer(entryPoint, preModules, graph, options);
+  if (graph.transformOptions.platform !== 'web') return output;
+  const script = {
+    type: 'css-external',
+    filename: 'early-frame',
+    originFilename: 'src/platform/earlyFrameDocument.js',
+    source: `<script>${earlyFrameScript(process.env)}</script>`,
+    metadata: {},
+  };
+  // Exports get the assets as an object, the dev server as its JSON text.
+  const withScript = (bundle) => ({ ...bundle, artifacts: [...bundle.artifacts, script] });
+  if (output && Array.isArray(output.artifacts)) return withScript(output);
+  if (typeof output === 'string' && options.serializerOptions?.output === 'static') {
+    return JSON.stringify(withScript(JSON.parse(output)));
+  }
+  return output;
+}, expoSerializer);
+
+module.exports = config;
