@@ -54,7 +54,12 @@ module.exports = defineConfig([
     // Scripts that web pages load by <script> tag, written in ES5 for old Android web views:
     // the parser refuses anything newer, so `var` is the only declaration there is. Those
     // engines do have Promise.
-    files: ['demo/webapp/**/*.js', 'bridge-client/*.js', 'src/platform/earlyFrameDocument.js', 'src/platform/preferenceKeys.js'],
+    files: [
+      'demo/webapp/**/*.js',
+      'bridge-client/*.js',
+      'src/platform/earlyFrameDocument.js',
+      'src/platform/preferenceKeys.js',
+    ],
     languageOptions: {
       ecmaVersion: 5,
       sourceType: 'script',
@@ -97,7 +102,15 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.test.js', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/api/*.bench.js', 'jest.setup.js', 'jest.phone.setup.js'],
+    files: [
+      '**/*.test.js',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'e2e/**',
+      'bench/api/*.bench.js',
+      'jest.setup.js',
+      'jest.phone.setup.js',
+    ],
     languageOptions: {
       globals: { ...globals.jest, ...globals.node },
     },

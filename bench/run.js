@@ -41,7 +41,9 @@ function parseArgs(argv) {
     const value = () => (inline !== undefined ? inline : argv[++i]);
     if (arg === '--quick') opts.quick = true;
     else if (arg === '--only') {
-      opts.only = String(value() || '').split(',').filter(Boolean);
+      opts.only = String(value() || '')
+        .split(',')
+        .filter(Boolean);
       for (const name of opts.only) if (!CASES[name]) throw new Error(`unknown case ${name}`);
     } else if (arg === '--runs') {
       opts.runs = Number(value());
@@ -71,7 +73,8 @@ async function main() {
     process.exit(2);
   }
   const started = Date.now();
-  const say = (line) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s] ${line}\n`);
+  const say = (line) =>
+    process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s] ${line}\n`);
   const { startBenchPlatform, OUT } = require('./lib/platform');
   fs.mkdirSync(OUT, { recursive: true });
 
@@ -126,14 +129,27 @@ async function main() {
       const t0 = Date.now();
       try {
         const result = await mod.run({ browser, platform, runs: caseRuns, quick: opts.quick, say });
-        sections.push({ name, title: mod.title, rows: result.rows, notes: result.notes || [], seconds: (Date.now() - t0) / 1000 });
+        sections.push({
+          name,
+          title: mod.title,
+          rows: result.rows,
+          notes: result.notes || [],
+          seconds: (Date.now() - t0) / 1000,
+        });
       } catch (err) {
         say(`${name}: FAILED: ${err.stack || err}`);
         sections.push({
           name,
           title: mod.title,
-          rows: [{ name: `${name}: could not be measured`, runs: [], error: String(err.message || err).split('\n')[0] }],
-          notes: [`error: ${String(err.message || err).split('\n').slice(0, 6).join(' / ')}`],
+          rows: [
+            { name: `${name}: could not be measured`, runs: [], error: String(err.message || err).split('\n')[0] },
+          ],
+          notes: [
+            `error: ${String(err.message || err)
+              .split('\n')
+              .slice(0, 6)
+              .join(' / ')}`,
+          ],
           seconds: (Date.now() - t0) / 1000,
         });
       }
@@ -151,7 +167,10 @@ async function main() {
     cores: cpus.length,
     cpu: cpus[0] ? cpus[0].model.trim() : 'unknown',
     memory: `${(os.totalmem() / 2 ** 30).toFixed(1)} GiB`,
-    load: os.loadavg().map((l) => l.toFixed(1)).join(' '),
+    load: os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' '),
     node: process.version,
     chromium,
   };
@@ -164,7 +183,9 @@ async function main() {
     console.log(`${s.title}:`);
     for (const n of s.notes) console.log(`  - ${n}`);
   }
-  console.log(`\n${machine.date}, ${machine.cores} cores (${machine.cpu}), load ${machine.load}, ${opts.quick ? 'quick' : 'full'} run in ${seconds.toFixed(0)} s`);
+  console.log(
+    `\n${machine.date}, ${machine.cores} cores (${machine.cpu}), load ${machine.load}, ${opts.quick ? 'quick' : 'full'} run in ${seconds.toFixed(0)} s`,
+  );
 
   const md = [
     '# Benchmark results',

@@ -49,7 +49,10 @@ const ok = (data) => ({ success: true, code: 200, message: 'ok', data });
 const failure = (code, message) => ({ success: false, code, message, data: null });
 
 function isJsonRequest(req) {
-  const type = String(req.headers['content-type'] || '').split(';')[0].trim().toLowerCase();
+  const type = String(req.headers['content-type'] || '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
   return type === 'application/json';
 }
 
@@ -103,7 +106,8 @@ function drawAvatar(size = 336) {
       const t = py / size;
       const back = [232 - 40 * t, 240 - 28 * t, 255];
       const figure = [74, 128, 240];
-      for (let c = 0; c < 3; c++) pixels[(py * size + px) * 3 + c] = Math.round(back[c] * (1 - cover) + figure[c] * cover);
+      for (let c = 0; c < 3; c++)
+        pixels[(py * size + px) * 3 + c] = Math.round(back[c] * (1 - cover) + figure[c] * cover);
     }
   }
   return encodePng(size, size, 3, pixels);
@@ -228,7 +232,12 @@ function createBackend(options = {}) {
     }
     const text = await readBody(req);
     const body = parseJson(text);
-    const entry = { method: req.method, path: subpath, headers: { ...req.headers }, body: body === undefined ? text : body };
+    const entry = {
+      method: req.method,
+      path: subpath,
+      headers: { ...req.headers },
+      body: body === undefined ? text : body,
+    };
     requests.push(entry);
     if (requests.length > LOG_SIZE) requests.shift();
 

@@ -56,7 +56,10 @@ test('the demo account logs in and its token opens the session', async () => {
   expect(Buffer.from(nickname.slice('BASE64:'.length), 'base64').toString('utf8')).toBe('演示用户');
   const current = await request('/im/api/b/session', { token });
   expect(current.json.data.identity).toBe('owner');
-  expect(current.json.data.stores.map((s) => [s.id, s.registerId])).toEqual([[7, 'R1'], [12, null]]);
+  expect(current.json.data.stores.map((s) => [s.id, s.registerId])).toEqual([
+    [7, 'R1'],
+    [12, null],
+  ]);
 
   const seen = (await request('/im/__demo/requests')).json.requests;
   expect(seen.map((r) => [r.path, r.headers['x-auth-token'] || null])).toEqual([

@@ -224,7 +224,8 @@ async function ensureDependencies({ log } = {}) {
   else if (fs.existsSync(lock)) {
     // npm writes node_modules/.package-lock.json on every install; fall back to the folder.
     const marker = fs.existsSync(path.join(nm, '.package-lock.json')) ? path.join(nm, '.package-lock.json') : nm;
-    if (fs.statSync(marker).mtimeMs + 1000 < fs.statSync(lock).mtimeMs) reason = 'node_modules is older than package-lock.json';
+    if (fs.statSync(marker).mtimeMs + 1000 < fs.statSync(lock).mtimeMs)
+      reason = 'node_modules is older than package-lock.json';
   }
   if (!reason) return false;
   say(`dependencies: ${reason}: running npm ci`);

@@ -69,7 +69,11 @@ function bridgeScript(bridgeName) {
     const text = mod.pageScript(bridgeName);
     return typeof text === 'string' ? text : '';
   } catch (err) {
-    return `/* velmora bridge script unavailable: ${String(err && err.message).replace(/\*\//g, '* /').split('\n')[0]} */\n`;
+    return `/* velmora bridge script unavailable: ${
+      String(err && err.message)
+        .replace(/\*\//g, '* /')
+        .split('\n')[0]
+    } */\n`;
   }
 }
 

@@ -27,7 +27,10 @@ function get(pathname, { method = 'GET', host = '127.0.0.1', headers = {}, body,
 
 beforeAll(async () => {
   distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
-  fs.writeFileSync(path.join(distDir, 'index.html'), '<!DOCTYPE html><html><head><title>app</title></head><body>APP</body></html>');
+  fs.writeFileSync(
+    path.join(distDir, 'index.html'),
+    '<!DOCTYPE html><html><head><title>app</title></head><body>APP</body></html>',
+  );
   fs.mkdirSync(path.join(distDir, '_expo'));
   fs.writeFileSync(path.join(distDir, '_expo', 'bundle.js'), 'console.log(1)');
   fs.writeFileSync(path.join(distDir, 'favicon.ico'), 'ico');
@@ -64,7 +67,9 @@ test('injectBridge goes first in head, or first in the document without one', ()
     '<html><header>x</header><head lang="x"><script src="/__velmora/bridge.js"></script><script>1</script></head></html>',
   );
   expect(injectBridge('<p>hi</p>')).toBe('<script src="/__velmora/bridge.js"></script><p>hi</p>');
-  expect(injectBridge('<!DOCTYPE html><body>x</body>')).toBe('<!DOCTYPE html><script src="/__velmora/bridge.js"></script><body>x</body>');
+  expect(injectBridge('<!DOCTYPE html><body>x</body>')).toBe(
+    '<!DOCTYPE html><script src="/__velmora/bridge.js"></script><body>x</body>',
+  );
 });
 
 test('non-HTML files of the web application are served as they are', async () => {
@@ -199,10 +204,13 @@ describe('Host names', () => {
     },
   );
 
-  test.each(['localhost', '127.0.0.1', '[::1]', 'LOCALHOST'])('%s is answered, with or without the port', async (name) => {
-    expect((await withHost('/cm/', `${name}:${server.address().port}`)).status).toBe(200);
-    expect((await withHost('/cm/', name)).status).toBe(200);
-  });
+  test.each(['localhost', '127.0.0.1', '[::1]', 'LOCALHOST'])(
+    '%s is answered, with or without the port',
+    async (name) => {
+      expect((await withHost('/cm/', `${name}:${server.address().port}`)).status).toBe(200);
+      expect((await withHost('/cm/', name)).status).toBe(200);
+    },
+  );
 
   test.each(['localhost.attacker.example', '127.0.0.1.nip.io', 'user@localhost', 'dev.example'])(
     '%j is refused by default',
@@ -247,7 +255,11 @@ describe('the test switches through the server', () => {
   );
 
   test('a JSON request changes them', async () => {
-    const res = await post('/im/__demo/settings', 'application/json; charset=utf-8', JSON.stringify({ answers: { '/session': 'failure' } }));
+    const res = await post(
+      '/im/__demo/settings',
+      'application/json; charset=utf-8',
+      JSON.stringify({ answers: { '/session': 'failure' } }),
+    );
     expect(res.status).toBe(200);
     expect(JSON.parse((await get('/im/__demo/settings')).body).answers).toEqual({ '/session': 'failure' });
     expect((await post('/im/__demo/reset', 'application/json', '')).status).toBe(200);

@@ -64,7 +64,8 @@ function parseArgs(argv) {
       case '--allow-host': {
         const name = need();
         // A host name or address, without scheme, path or port.
-        if (!/^(\[[0-9a-f:.]+\]|[0-9a-f:]*:[0-9a-f:.]*|[a-z0-9.-]+)$/i.test(name)) throw new Error(`bad --allow-host ${name}`);
+        if (!/^(\[[0-9a-f:.]+\]|[0-9a-f:]*:[0-9a-f:.]*|[a-z0-9.-]+)$/i.test(name))
+          throw new Error(`bad --allow-host ${name}`);
         opts.allowedHosts.push(name);
         break;
       }
@@ -104,10 +105,14 @@ async function main() {
   const { server, origin, values, webappDir } = await startPlatform({ ...opts, log });
   const port = server.address().port;
   log(`web application: ${webappDir}`);
-  log(`API=${values.EXPO_PUBLIC_API}  APP=${values.EXPO_PUBLIC_APP}  bridge=${values.EXPO_PUBLIC_BRIDGE_NAME || '(app default)'}`);
+  log(
+    `API=${values.EXPO_PUBLIC_API}  APP=${values.EXPO_PUBLIC_APP}  bridge=${values.EXPO_PUBLIC_BRIDGE_NAME || '(app default)'}`,
+  );
   log(`second local origin: http://127.0.0.1:${port}`);
   if (opts.allowedHosts.length) log(`also answering host names: ${opts.allowedHosts.join(', ')}`);
-  log(`/ is the inspector beside the app; the app alone: /app; the pages reload as files of the web application change`);
+  log(
+    `/ is the inspector beside the app; the app alone: /app; the pages reload as files of the web application change`,
+  );
   console.log(`Velmora demo platform: ${origin.replace(/:\d+$/, ':' + port)}/`);
 
   const stop = () => {

@@ -119,7 +119,8 @@ function formatArg(arg: any): string {
   if (arg.type === 'string') return String(arg.value);
   if (arg.type === 'undefined') return 'undefined';
   if ('unserializableValue' in arg) return String(arg.unserializableValue);
-  if ('value' in arg) return arg.value === null ? 'null' : typeof arg.value === 'object' ? JSON.stringify(arg.value) : String(arg.value);
+  if ('value' in arg)
+    return arg.value === null ? 'null' : typeof arg.value === 'object' ? JSON.stringify(arg.value) : String(arg.value);
   return arg.description ?? String(arg.type);
 }
 
@@ -194,7 +195,11 @@ export class App {
       };
       const timer = setTimeout(() => {
         done();
-        reject(new Error(`timed out after ${timeout} ms waiting for log line ${describeMatcher(matcher)} (from index ${from})\n${this.dump()}`));
+        reject(
+          new Error(
+            `timed out after ${timeout} ms waiting for log line ${describeMatcher(matcher)} (from index ${from})\n${this.dump()}`,
+          ),
+        );
       }, timeout);
       const done = () => {
         clearTimeout(timer);
@@ -254,7 +259,10 @@ export class App {
    */
   async downloadsBefore(url?: string): Promise<Download[]> {
     const name = `velmora-e2e-probe-${++this.probeCount}.txt`;
-    const probe = this.page.waitForEvent('download', { predicate: (d) => d.suggestedFilename() === name, timeout: 15000 });
+    const probe = this.page.waitForEvent('download', {
+      predicate: (d) => d.suggestedFilename() === name,
+      timeout: 15000,
+    });
     await this.page.evaluate(
       ({ url, name }) => {
         const link = document.createElement('a');
@@ -319,8 +327,14 @@ export class App {
               r.top < window.innerHeight;
             if (!shown) return;
             lastVisible = i;
-            const x = Math.min(Math.max((Math.max(r.left, 0) + Math.min(r.right, window.innerWidth)) / 2, 0), window.innerWidth - 1);
-            const y = Math.min(Math.max((Math.max(r.top, 0) + Math.min(r.bottom, window.innerHeight)) / 2, 0), window.innerHeight - 1);
+            const x = Math.min(
+              Math.max((Math.max(r.left, 0) + Math.min(r.right, window.innerWidth)) / 2, 0),
+              window.innerWidth - 1,
+            );
+            const y = Math.min(
+              Math.max((Math.max(r.top, 0) + Math.min(r.bottom, window.innerHeight)) / 2, 0),
+              window.innerHeight - 1,
+            );
             if (document.elementFromPoint(x, y) === el) lastHit = i;
           });
           return lastHit >= 0 ? lastHit : lastVisible;
@@ -331,7 +345,8 @@ export class App {
         const frame = handle && (await handle.contentFrame());
         if (frame) return frame;
       }
-      if (Date.now() > deadline) throw new Error(`no visible web view page (iframe) after ${timeout} ms\n${this.dump()}`);
+      if (Date.now() > deadline)
+        throw new Error(`no visible web view page (iframe) after ${timeout} ms\n${this.dump()}`);
       await this.page.waitForTimeout(100);
     }
   }
@@ -347,7 +362,9 @@ export class App {
         if (matches(matcher, last)) return frame;
       }
       if (Date.now() > deadline) {
-        throw new Error(`current web view page is at ${JSON.stringify(last)}, waited ${timeout} ms for ${describeMatcher(matcher)}\n${this.dump()}`);
+        throw new Error(
+          `current web view page is at ${JSON.stringify(last)}, waited ${timeout} ms for ${describeMatcher(matcher)}\n${this.dump()}`,
+        );
       }
       await this.page.waitForTimeout(100);
     }

@@ -138,7 +138,10 @@ describe('the early first page', () => {
       </script></body></html>`;
     const app = await openApp();
     await app.waitForCurrentUrl(APP_BASE);
-    await app.page.evaluate((entry) => localStorage.setItem(entry.key, entry.value), { key: storageKey('line'), value: line });
+    await app.page.evaluate((entry) => localStorage.setItem(entry.key, entry.value), {
+      key: storageKey('line'),
+      value: line,
+    });
     const seen = await watch(app.context, 800, { [line]: page });
     const from = app.logs.length;
     await app.page.reload({ waitUntil: 'domcontentloaded' });

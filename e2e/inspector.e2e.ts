@@ -60,7 +60,12 @@ async function stackIs(page: Page, expected: (string | RegExp)[]): Promise<void>
   await waitFor(
     async () => {
       last = await stack(page);
-      return last.length === expected.length && last.every((row, i) => (typeof expected[i] === 'string' ? row === expected[i] : (expected[i] as RegExp).test(row)));
+      return (
+        last.length === expected.length &&
+        last.every((row, i) =>
+          typeof expected[i] === 'string' ? row === expected[i] : (expected[i] as RegExp).test(row),
+        )
+      );
     },
     10000,
     `the page stack ${expected.join(' / ')}`,
@@ -90,7 +95,11 @@ describe('the inspector', () => {
     const client = await webPage(app, `${APP_BASE}/client.html`);
     await shows(client, '#answer-title', 'true');
 
-    await waitFor(async () => (await callRows(page, 'configNavigationBar')).some((c) => c.state === 'answered'), 10000, 'the title call');
+    await waitFor(
+      async () => (await callRows(page, 'configNavigationBar')).some((c) => c.state === 'answered'),
+      10000,
+      'the title call',
+    );
     const [title] = await callRows(page, 'configNavigationBar');
     expect(title).toEqual({
       state: 'answered',
@@ -106,7 +115,10 @@ describe('the inspector', () => {
     await webPage(app, `${APP_BASE}/second.html`);
     await waitFor(async () => (await callRows(page, 'navigate'))[0]?.state === 'answered', 10000, 'the navigate call');
     expect((await callRows(page, 'navigate'))[0]).toMatchObject({ args: '["/second.html",{}]', answer: 'true' });
-    await stackIs(page, [`home | ${APP_BASE}/client.html | Typed client`, `/webview.html /second.html | ${APP_BASE}/second.html | (none)`]);
+    await stackIs(page, [
+      `home | ${APP_BASE}/client.html | Typed client`,
+      `/webview.html /second.html | ${APP_BASE}/second.html | (none)`,
+    ]);
     expect(await page.textContent('#token')).toBe('none');
   });
 
@@ -115,7 +127,11 @@ describe('the inspector', () => {
     // The web view itself shows the foreign page: frames nested in a page never reach the host.
     await press(await webPage(app, APP_BASE), '#to-other-origin');
     await webPage(app, `${OTHER_ORIGIN}/cm/other-origin.html`);
-    await waitFor(async () => (await callRows(page, 'navigateBack')).some((c) => c.state === 'refused'), 10000, 'the refused call');
+    await waitFor(
+      async () => (await callRows(page, 'navigateBack')).some((c) => c.state === 'refused'),
+      10000,
+      'the refused call',
+    );
 
     for (const name of ['navigate', 'navigateBack', 'configNavigationBar']) {
       const rows = await callRows(page, name);
@@ -155,7 +171,11 @@ describe('the inspector', () => {
     const top = await webPage(app, `${APP_BASE}/client.html`);
     await top.evaluate(() => ((window as any).__mark = 1));
     await page.click('#refresh');
-    await waitFor(async () => (await top.evaluate(() => (window as any).__mark).catch(() => 1)) === undefined, 10000, 'the top page to reload');
+    await waitFor(
+      async () => (await top.evaluate(() => (window as any).__mark).catch(() => 1)) === undefined,
+      10000,
+      'the top page to reload',
+    );
   });
 
   test('the one-click login page opens from the panel, drawn from its configuration', async () => {
@@ -193,7 +213,9 @@ describe('the typed client', () => {
     const app = await openApp(undefined, {
       setup: async (_page, context) => {
         // Served without the bridge tag: the host adds the script on load, which the image holds back.
-        await context.route(`${APP_BASE}/late.html`, (route) => route.fulfill({ contentType: 'text/html', body: late }));
+        await context.route(`${APP_BASE}/late.html`, (route) =>
+          route.fulfill({ contentType: 'text/html', body: late }),
+        );
         await context.route(`${APP_BASE}/late-image.png`, async (route) => {
           await new Promise((resolve) => setTimeout(resolve, 1500));
           await route.fulfill({ status: 404, body: '' });
@@ -203,7 +225,11 @@ describe('the typed client', () => {
     const home = await app.waitForCurrentUrl(APP_BASE);
     await home.evaluate(() => (location.href = 'late.html'));
     const frame = await app.waitForCurrentUrl(`${APP_BASE}/late.html`);
-    await waitFor(() => frame.evaluate(() => (window as any).__answer !== undefined), 15000, 'the early call to be answered');
+    await waitFor(
+      () => frame.evaluate(() => (window as any).__answer !== undefined),
+      15000,
+      'the early call to be answered',
+    );
     expect(await frame.evaluate(() => (window as any).__atStart)).toBe('undefined');
     const ready = await frame.evaluate(() => (window as any).__ready);
     // The host adds the script once the frame has loaded, after the held-back image.
@@ -230,9 +256,13 @@ describe('on a platform of its own (--webapp DIR)', () => {
     fs.writeFileSync(path.join(dir, 'b.css'), 'h1 { color: teal; }');
     // Its own addresses mean its own build; a stable first port keeps that build cached.
     const port = await findFreePort(Number(process.env.VELMORA_E2E_PORT || 18080) + 200);
-    child = spawn(process.execPath, [path.join(__dirname, '..', 'demo', 'start.js'), '--port', String(port), '--webapp', dir], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    child = spawn(
+      process.execPath,
+      [path.join(__dirname, '..', 'demo', 'start.js'), '--port', String(port), '--webapp', dir],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     origin = await new Promise<string>((resolve, reject) => {
       const onData = (chunk: Buffer) => {
@@ -263,7 +293,12 @@ describe('on a platform of its own (--webapp DIR)', () => {
     const a = await webPage(app, `${base}/a.html`);
     await a.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/b.html', {}));
     const b = await webPage(app, `${base}/b.html`);
-    for (const [frame, mark] of [[index, 'index'], [a, 'a'], [b, 'b']] as const) await frame.evaluate((m) => ((window as any).__mark = m), mark);
+    for (const [frame, mark] of [
+      [index, 'index'],
+      [a, 'a'],
+      [b, 'b'],
+    ] as const)
+      await frame.evaluate((m) => ((window as any).__mark = m), mark);
     const marks = () =>
       Promise.all([index, a, b].map((f) => f.evaluate(() => (window as any).__mark ?? 'reloaded').catch(() => 'gone')));
 
@@ -271,7 +306,9 @@ describe('on a platform of its own (--webapp DIR)', () => {
     fs.writeFileSync(path.join(dir, 'b.css'), 'h1 { color: tomato; }');
     await waitFor(async () => (await marks())[2] === 'reloaded', 10000, 'b to reload');
     await page.click('.tab[data-tab="changes"]');
-    await page.locator('#changes li.reload', { hasText: `reloaded ${base}/b.html (b.css changed)` }).waitFor({ timeout: 10000 });
+    await page
+      .locator('#changes li.reload', { hasText: `reloaded ${base}/b.html (b.css changed)` })
+      .waitFor({ timeout: 10000 });
     expect(await b.evaluate(() => getComputedStyle(document.querySelector('h1')!).color)).toBe('rgb(255, 99, 71)');
 
     // The page itself: only a reloads.

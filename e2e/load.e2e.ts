@@ -54,12 +54,17 @@ const clock = (app: App) => app.page.evaluate(() => performance.now());
 /** Prints what a case took and how long the main thread was blocked while it ran. */
 async function report(app: App, what: string, since: number, took: string): Promise<void> {
   const tasks: { start: number; duration: number }[] = await app.page.evaluate(
-    (from) => ((window as unknown as { __longTasks?: { start: number; duration: number }[] }).__longTasks ?? []).filter((t) => t.start >= from),
+    (from) =>
+      ((window as unknown as { __longTasks?: { start: number; duration: number }[] }).__longTasks ?? []).filter(
+        (t) => t.start >= from,
+      ),
     since,
   );
   const blocked = tasks.reduce((total, t) => total + t.duration, 0);
   const longest = tasks.reduce((most, t) => Math.max(most, t.duration), 0);
-  console.log(`${what}: ${took}; main thread blocked ${Math.round(blocked)} ms in ${tasks.length} long tasks (longest ${Math.round(longest)} ms)`);
+  console.log(
+    `${what}: ${took}; main thread blocked ${Math.round(blocked)} ms in ${tasks.length} long tasks (longest ${Math.round(longest)} ms)`,
+  );
 }
 
 test('1,000 calls in flight from one page are all answered, each on its own call', async () => {
@@ -111,7 +116,10 @@ test('a 10 MB base64 image is saved and answered', async () => {
   const { app, frame } = await onLoadPage();
   const since = await clock(app);
   const download = app.page.waitForEvent('download', { timeout: 60000 });
-  const result = await frame.evaluate((bytes) => (window as unknown as LoadWindow).loadTest.saveImage(bytes), IMAGE_BYTES);
+  const result = await frame.evaluate(
+    (bytes) => (window as unknown as LoadWindow).loadTest.saveImage(bytes),
+    IMAGE_BYTES,
+  );
   await report(app, 'saving a 10 MB base64 image', since, `answered in ${Math.round(result.ms)} ms`);
   expect(result.answer).toBe(true);
   expect(result.length).toBe(10_485_760);

@@ -50,7 +50,9 @@ describe('tryMobileAuthLogin in the browser', () => {
     await expect(page.getByText('一键登录', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(page.getByText('其他号码', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(page.getByText('138****6666').isVisible()).resolves.toBe(true);
-    await expect(page.getByText(/同意《认证服务条款》,《相关隐私条款》并授权Velmora获取本手机号/).isVisible()).resolves.toBe(true);
+    await expect(
+      page.getByText(/同意《认证服务条款》,《相关隐私条款》并授权Velmora获取本手机号/).isVisible(),
+    ).resolves.toBe(true);
     // Positions follow the configuration for an 812-pixel window: the button 376 from the top.
     const button = await page.locator('[data-testid="one-click-login"]').boundingBox();
     expect(button).toEqual(expect.objectContaining({ x: 28, y: 376, width: 375 - 56, height: 51 }));
@@ -71,7 +73,11 @@ describe('tryMobileAuthLogin in the browser', () => {
     await page.locator('[data-testid="one-click-checkbox"]').click();
     await app.waitForLog('[tryMobileAuthLogin, {event: checkboxChanged, checked: true}]', 5000, from);
     await page.locator('[data-testid="one-click-login"]').click();
-    const token = await app.waitForLog(/^\[tryMobileAuthLogin, \{event: token, token: simulated-[0-9a-z]+\}\]$/, 5000, from);
+    const token = await app.waitForLog(
+      /^\[tryMobileAuthLogin, \{event: token, token: simulated-[0-9a-z]+\}\]$/,
+      5000,
+      from,
+    );
     await app.waitForLog('[tryMobileAuthLogin, {event: pageClosed}]', 5000, token.index + 1);
     await page.waitFor({ state: 'detached' });
   });

@@ -53,7 +53,10 @@ test('pushState routes and going back are no loads: no load lines and no overlay
   // a real page load after the routes is still reported
   await frame.click('#to-second');
   await app.waitForLog(`[onLoadStop, ${APP_BASE}/second.html, false]`, 15000, from);
-  expect(loadLines(app, from)).toEqual([`[onLoadStart, ${APP_BASE}/second.html]`, `[onLoadStop, ${APP_BASE}/second.html, false]`]);
+  expect(loadLines(app, from)).toEqual([
+    `[onLoadStart, ${APP_BASE}/second.html]`,
+    `[onLoadStop, ${APP_BASE}/second.html, false]`,
+  ]);
 });
 
 test('a page whose bridge comes after its first scripts waits for the ready event and works', async () => {

@@ -47,9 +47,13 @@ const applicationTag = (xml) => /<application\b[^>]*>/.exec(xml)[0];
 
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-prebuild-'));
-  const packed = execFileSync('npm', ['pack', '--silent', '--pack-destination', work, path.join(ROOT, 'node_modules', 'expo-template-bare-minimum')], {
-    encoding: 'utf8',
-  });
+  const packed = execFileSync(
+    'npm',
+    ['pack', '--silent', '--pack-destination', work, path.join(ROOT, 'node_modules', 'expo-template-bare-minimum')],
+    {
+      encoding: 'utf8',
+    },
+  );
   template = path.join(work, packed.trim().split('\n').pop());
   // One after the other: the unit suites run alongside, and three prebuilds at once starve them.
   await prebuild('default');
@@ -79,7 +83,9 @@ describe('Android manifest', () => {
     ['hosts', 'false'],
   ])('%s: usesCleartextTraffic is %s in main, debug still allows it', (name, value) => {
     expect(applicationTag(manifest(name))).toContain(`android:usesCleartextTraffic="${value}"`);
-    expect(manifest(name, 'debug')).toMatch(/android:usesCleartextTraffic="true"[^>]*tools:replace="android:usesCleartextTraffic"/);
+    expect(manifest(name, 'debug')).toMatch(
+      /android:usesCleartextTraffic="true"[^>]*tools:replace="android:usesCleartextTraffic"/,
+    );
   });
 
   test('a host list becomes a network security config naming only those hosts; debug builds keep plain http', () => {
@@ -155,7 +161,9 @@ describe('launch screens', () => {
       expect(ours.equals(templateFile(`android/app/src/main/res/${rel}`))).toBe(false);
     }
     expect(read(res, 'values/colors.xml')).toContain('<color name="splashscreen_background">#E9683F</color>');
-    expect(read(res, 'values/styles.xml')).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>');
+    expect(read(res, 'values/styles.xml')).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
   });
 
   test('iOS: every image the launch screen names is in the asset catalog, with all its files', () => {
@@ -171,7 +179,8 @@ describe('launch screens', () => {
       for (const file of files) expect(fs.statSync(path.join(set, file)).size).toBeGreaterThan(500);
     }
     expect(storyboard).toContain('<color key="backgroundColor" name="SplashScreenBackground"/>');
-    const colour = JSON.parse(read(app, 'Images.xcassets/SplashScreenBackground.colorset/Contents.json')).colors[0].color;
+    const colour = JSON.parse(read(app, 'Images.xcassets/SplashScreenBackground.colorset/Contents.json')).colors[0]
+      .color;
     const rgb = ['red', 'green', 'blue'].map((c) => Math.round(Number(colour.components[c]) * 255));
     expect(rgb).toEqual([0xe9, 0x68, 0x3f]);
   });

@@ -45,7 +45,10 @@ async function main() {
     const client = await pageAt(`${origin}/cm/client.html`);
     await waitFor(async () => (await client.textContent('#answer-title')) === 'true', 'the title call');
     await client.click('#save');
-    await waitFor(async () => (await page.locator('#calls tr.answered[data-name="saveBase64Image"]').count()) === 1, 'the image call');
+    await waitFor(
+      async () => (await page.locator('#calls tr.answered[data-name="saveBase64Image"]').count()) === 1,
+      'the image call',
+    );
     await page.waitForTimeout(300);
     await page.screenshot({ path: OUT });
     console.log(`wrote ${path.relative(process.cwd(), OUT)}`);

@@ -97,7 +97,9 @@ function lockShape(x, y) {
   const radius = 8.5;
   let shackle;
   if (y <= cy) shackle = Math.abs(Math.hypot(x - cx, y - cy) - radius) - 1.9;
-  else shackle = Math.min(segment(x, y, cx - radius, cy, cx - radius, 23), segment(x, y, cx + radius, cy, cx + radius, 23)) - 1.9;
+  else
+    shackle =
+      Math.min(segment(x, y, cx - radius, cy, cx - radius, 23), segment(x, y, cx + radius, cy, cx + radius, 23)) - 1.9;
   const keyhole = Math.min(Math.hypot(x - 27, y - 33.5) - 2.6, segment(x, y, 27, 33.5, 27, 39) - 1.3);
   return Math.min(body, shackle, keyhole);
 }

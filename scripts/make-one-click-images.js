@@ -46,7 +46,12 @@ function over(c, x, y, r, g, b, a) {
   d[i + 3] = outA;
 }
 
-const hex = (h, a = 1) => [parseInt(h.slice(1, 3), 16) / 255, parseInt(h.slice(3, 5), 16) / 255, parseInt(h.slice(5, 7), 16) / 255, a];
+const hex = (h, a = 1) => [
+  parseInt(h.slice(1, 3), 16) / 255,
+  parseInt(h.slice(3, 5), 16) / 255,
+  parseInt(h.slice(5, 7), 16) / 255,
+  a,
+];
 const mix = (p, q, t) => p.map((v, i) => v + (q[i] - v) * Math.min(Math.max(t, 0), 1));
 const everywhere = () => true;
 
@@ -78,7 +83,10 @@ function stroke(points, width) {
     for (let i = 0; i + 1 < points.length; i++) {
       const [ax, ay] = points[i];
       const [bx, by] = points[i + 1];
-      const t = Math.min(Math.max(((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2), 0), 1);
+      const t = Math.min(
+        Math.max(((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2), 0),
+        1,
+      );
       if ((x - ax - t * (bx - ax)) ** 2 + (y - ay - t * (by - ay)) ** 2 <= h * h) return true;
     }
     return false;
@@ -90,8 +98,14 @@ const ring = (cx, cy, r, width) => (x, y) => {
   return d <= r && d >= r - width;
 };
 
-const and = (...fs) => (x, y) => fs.every((f) => f(x, y));
-const or = (...fs) => (x, y) => fs.some((f) => f(x, y));
+const and =
+  (...fs) =>
+  (x, y) =>
+    fs.every((f) => f(x, y));
+const or =
+  (...fs) =>
+  (x, y) =>
+    fs.some((f) => f(x, y));
 const not = (f) => (x, y) => !f(x, y);
 
 // ------------------------------------------------------------------ PNG
@@ -112,22 +126,59 @@ function png(c) {
 // ------------------------------------------------------------------ JPEG (baseline, 4:4:4)
 
 const ZIGZAG = [
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
-  28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61,
-  54, 47, 55, 62, 63,
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
+  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47,
+  55, 62, 63,
 ];
 const LUMA_Q = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29,
-  51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120,
-  101, 72, 92, 95, 98, 112, 100, 103, 99,
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51,
+  87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101,
+  72, 92, 95, 98, 112, 100, 103, 99,
 ];
 const CHROMA_Q = [
-  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99,
-  99, 99, 99, ...new Array(32).fill(99),
+  17,
+  18,
+  24,
+  47,
+  99,
+  99,
+  99,
+  99,
+  18,
+  21,
+  26,
+  66,
+  99,
+  99,
+  99,
+  99,
+  24,
+  26,
+  56,
+  99,
+  99,
+  99,
+  99,
+  99,
+  47,
+  66,
+  99,
+  99,
+  99,
+  99,
+  99,
+  99,
+  ...new Array(32).fill(99),
 ];
 // The standard Huffman tables: code counts per length 1..16, then the symbols.
-const DC_LUMA = [[0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]];
-const DC_CHROMA = [[0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]];
+const DC_LUMA = [
+  [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0],
+  [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+];
+const DC_CHROMA = [
+  [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0],
+  [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+];
 const AC_LUMA = [
   [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
   Buffer.from(
@@ -210,7 +261,10 @@ function jpeg(c, quality = 92) {
             let sum = 0;
             for (let y = 0; y < 8; y++) {
               for (let x = 0; x < 8; x++) {
-                sum += blocks[k][y * 8 + x] * Math.cos(((2 * x + 1) * u * Math.PI) / 16) * Math.cos(((2 * y + 1) * v * Math.PI) / 16);
+                sum +=
+                  blocks[k][y * 8 + x] *
+                  Math.cos(((2 * x + 1) * u * Math.PI) / 16) *
+                  Math.cos(((2 * y + 1) * v * Math.PI) / 16);
               }
             }
             const cu = u === 0 ? Math.SQRT1_2 : 1;
@@ -245,7 +299,8 @@ function jpeg(c, quality = 92) {
   }
   if (bitCount) putBits((1 << (8 - bitCount)) - 1, 8 - bitCount);
 
-  const segment = (marker, body) => Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), Buffer.from(body)]);
+  const segment = (marker, body) =>
+    Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), Buffer.from(body)]);
   const dqt = (id, table) => [id, ...ZIGZAG.map((i) => table[i])];
   const dht = (cls, id, [counts, symbols]) => [(cls << 4) | id, ...counts, ...symbols];
   return Buffer.concat([
@@ -291,7 +346,9 @@ function buttonBackground() {
   const w = 638;
   const h = 102;
   const c = canvas(w, h);
-  fill(c, roundedRect(0, 0, w, h, h / 2), (x, y) => mix(mix(hex('#F28D56'), BRAND_DEEP, x / w), WHITE, (1 - y / h) * 0.06));
+  fill(c, roundedRect(0, 0, w, h, h / 2), (x, y) =>
+    mix(mix(hex('#F28D56'), BRAND_DEEP, x / w), WHITE, (1 - y / h) * 0.06),
+  );
   return c;
 }
 
@@ -304,7 +361,18 @@ function unchecked() {
 function checked() {
   const c = canvas(36, 36);
   fill(c, circle(18, 18, 16.5), () => BRAND);
-  fill(c, stroke([[10.5, 18.5], [15.5, 23.5], [25.5, 12.5]], 3.4), () => WHITE);
+  fill(
+    c,
+    stroke(
+      [
+        [10.5, 18.5],
+        [15.5, 23.5],
+        [25.5, 12.5],
+      ],
+      3.4,
+    ),
+    () => WHITE,
+  );
   return c;
 }
 
@@ -314,7 +382,11 @@ function pageBackground() {
   const h = 812;
   const c = canvas(w, h);
   const fade = 0.55 * h;
-  fill(c, (x, y) => y < fade, (x, y) => [...hex('#FFE7DA').slice(0, 3), 1 - y / fade]);
+  fill(
+    c,
+    (x, y) => y < fade,
+    (x, y) => [...hex('#FFE7DA').slice(0, 3), 1 - y / fade],
+  );
   fill(c, circle(w + 10, 40, 150), () => hex('#FFFFFF', 0.35));
   fill(c, circle(-30, 250, 110), () => hex('#FFFFFF', 0.28));
   return c;

@@ -131,7 +131,16 @@ async function jestSection(name, config) {
   banner(name);
   const outFile = path.join(tmp, `${config}.json`);
   const started = Date.now();
-  const { code } = await run('npx', ['jest', '--config', config, '--json', '--outputFile', outFile, '--passWithNoTests', '--ci']);
+  const { code } = await run('npx', [
+    'jest',
+    '--config',
+    config,
+    '--json',
+    '--outputFile',
+    outFile,
+    '--passWithNoTests',
+    '--ci',
+  ]);
   sections.push(readJest(name, outFile, code, (Date.now() - started) / 1000));
 }
 

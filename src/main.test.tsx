@@ -9,7 +9,10 @@ import { Sdk } from './service/sdk';
 import { WebviewController } from './pages/webview_controller';
 
 // No native window under jest: the safe area comes with fixed metrics.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // The engine is native: the first page's web view records what it was handed.
 const shownWebViews: WebViewDescription[] = [];

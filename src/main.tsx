@@ -101,7 +101,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The launch screen's colour, with the text on a white card: white on the orange is too faint.
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: BRAND_COLOR },
-  failureCard: { maxWidth: 420, alignItems: 'center', borderRadius: 12, paddingVertical: 24, paddingHorizontal: 20, backgroundColor: '#ffffff' },
+  failureCard: {
+    maxWidth: 420,
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingVertical: 24,
+    paddingHorizontal: 20,
+    backgroundColor: '#ffffff',
+  },
   failureTitle: { fontSize: 18, fontWeight: '700', color: '#111111', marginBottom: 12, textAlign: 'center' },
   failureText: { fontSize: 15, color: '#444444', textAlign: 'center', marginTop: 4 },
 });

@@ -45,7 +45,10 @@ test('backend client: Api against plain axios', async () => {
     apiUrl: first.api.config.url,
     plainUrl: first.plain.config.url,
     sameAdapter: String(api.client.defaults.adapter) === String(plain.defaults.adapter),
-    adapter: first.api.request && first.api.request.constructor ? first.api.request.constructor.name : typeof first.api.request,
+    adapter:
+      first.api.request && first.api.request.constructor
+        ? first.api.request.constructor.name
+        : typeof first.api.request,
   };
 
   const timeBlock = async (call, n, latencies) => {

@@ -44,13 +44,23 @@ async function run({ platform, runs, quick, say }) {
     logFile,
   );
   if (code !== 0 || !fs.existsSync(resultFile)) {
-    const tail = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.trim()).slice(-12).join(' / ') : '';
+    const tail = fs.existsSync(logFile)
+      ? fs
+          .readFileSync(logFile, 'utf8')
+          .split('\n')
+          .filter((l) => l.trim())
+          .slice(-12)
+          .join(' / ')
+      : '';
     throw new Error(`the jest harness failed (exit ${code}, log bench/out/api.log): ${tail}`);
   }
   const result = JSON.parse(fs.readFileSync(resultFile, 'utf8'));
   say(`api: ${result.runs.length} run(s) of ${result.count} requests each way`);
   const total = result.runs.map((r) => ({ ours: r.total.api, base: r.total.plain }));
-  const perRequest = result.runs.map((r) => ({ ours: median(r.latencies.api) * 1000, base: median(r.latencies.plain) * 1000 }));
+  const perRequest = result.runs.map((r) => ({
+    ours: median(r.latencies.api) * 1000,
+    base: median(r.latencies.plain) * 1000,
+  }));
   const tail = result.runs.map((r) => ({ ours: p95(r.latencies.api) * 1000, base: p95(r.latencies.plain) * 1000 }));
   const rows = [
     { name: `backend client: ${result.count} requests, total`, unit: 'ms', digits: 0, runs: total, goal: 1.05 },

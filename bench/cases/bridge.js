@@ -74,7 +74,8 @@ async function run({ browser, platform, runs, quick, say }) {
     try {
       // Warm-up: both paths, both sizes, results dropped.
       for (const kind of ['bridge', 'raw']) {
-        for (const { size } of SIZES) await frame.evaluate((a) => window.benchRoundTrips(...a), [kind, 'sequential', size, 30]);
+        for (const { size } of SIZES)
+          await frame.evaluate((a) => window.benchRoundTrips(...a), [kind, 'sequential', size, 30]);
         await frame.evaluate((a) => window.benchRoundTrips(...a), [kind, 'inflight', 0, 100, 100]);
       }
       const costs = await frame.evaluate((size) => window.benchCodec(size, 200), 100 * 1024);
@@ -93,7 +94,10 @@ async function run({ browser, platform, runs, quick, say }) {
               wrong[kind] += out.wrong;
             }
           }
-          for (const [stat, fn] of [['p50', median], ['p95', p95]]) {
+          for (const [stat, fn] of [
+            ['p50', median],
+            ['p95', p95],
+          ]) {
             const key = `${modeLabel}, ${sizeLabel}, ${stat}`;
             if (!figures.has(key)) figures.set(key, { mode, size, stat, runs: [] });
             figures.get(key).runs.push({ ours: fn(samples.bridge), base: fn(samples.raw) });
@@ -139,7 +143,9 @@ async function run({ browser, platform, runs, quick, say }) {
     "raw echo doing the bridge's JSON steps: the page posts the argument list as JSON text inside a JSON message, the echo decodes both before answering",
   );
   if (wrong.bridge || wrong.raw || wrong.rawjson) {
-    notes.push(`answers other than true: bridge ${wrong.bridge}, raw ${wrong.raw}, raw with JSON steps ${wrong.rawjson}`);
+    notes.push(
+      `answers other than true: bridge ${wrong.bridge}, raw ${wrong.raw}, raw with JSON steps ${wrong.rawjson}`,
+    );
   }
   return { rows, notes };
 }

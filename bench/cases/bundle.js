@@ -27,12 +27,15 @@ function bundleFile(outDir, platform) {
 /** How the exports were built: our metro.config.js turns tree shaking on unless told not to. */
 function treeShaking() {
   const off = process.env.EXPO_UNSTABLE_TREE_SHAKING === '0' || process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH === '0';
-  return off ? 'tree shaking off (EXPO_UNSTABLE_TREE_SHAKING=0)' : 'tree shaking on (EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1)';
+  return off
+    ? 'tree shaking off (EXPO_UNSTABLE_TREE_SHAKING=0)'
+    : 'tree shaking on (EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1)';
 }
 
 async function run({ say }) {
   const { dir: blankDir, versions } = writeBlankApp('blank', { app: '<View style={{ flex: 1 }} />' });
-  const exp = (dir, out, extraArgs, log) => exportApp(dir, out, { platforms: PLATFORMS, extraArgs, logFile: path.join(OUT, log) });
+  const exp = (dir, out, extraArgs, log) =>
+    exportApp(dir, out, { platforms: PLATFORMS, extraArgs, logFile: path.join(OUT, log) });
   const exportsDir = path.join(OUT, 'export');
   const dirs = {
     ours: path.join(exportsDir, 'ours'),
@@ -49,14 +52,22 @@ async function run({ say }) {
   for (const platform of PLATFORMS) {
     const ours = fs.statSync(bundleFile(dirs.ours, platform)).size / 1024;
     const base = fs.statSync(bundleFile(dirs.blank, platform)).size / 1024;
-    rows.push({ name: `bundle: ${platform} (Hermes bytecode)`, unit: 'KB', digits: 0, runs: [{ ours, base }], goal: 1.5 });
+    rows.push({
+      name: `bundle: ${platform} (Hermes bytecode)`,
+      unit: 'KB',
+      digits: 0,
+      runs: [{ ours, base }],
+      goal: 1.5,
+    });
   }
 
   say('bundle: exporting both again as minified JS with source maps, to see what the difference is made of');
   await exp(ROOT, dirs.oursJs, ['--no-bytecode', '--source-maps'], 'export-ours-js.log');
   await exp(blankDir, dirs.blankJs, ['--no-bytecode', '--source-maps'], 'export-blank-js.log');
   const notes = [
-    `blank app: index.js registering one View; ${Object.entries(versions).map(([n, v]) => `${n} ${v}`).join(', ')} (the installed versions), our node_modules linked`,
+    `blank app: index.js registering one View; ${Object.entries(versions)
+      .map(([n, v]) => `${n} ${v}`)
+      .join(', ')} (the installed versions), our node_modules linked`,
     `both built the same way: ${treeShaking()}, with source maps`,
   ];
   for (const platform of ['android']) {
@@ -71,7 +82,9 @@ async function run({ say }) {
     notes.push(`${platform} minified JS: ${describeDelta(ours, blank)}`);
     const kb = (v) => `${(v / 1024).toFixed(0)} KB`;
     const ourCode = ours.sizes.get('our code (src/)') || 0;
-    notes.push(`${platform}: our own code (src/) is ${kb(ourCode)} of ${kb(ours.total)} (${((100 * ourCode) / ours.total).toFixed(1)}%)`);
+    notes.push(
+      `${platform}: our own code (src/) is ${kb(ourCode)} of ${kb(ours.total)} (${((100 * ourCode) / ours.total).toFixed(1)}%)`,
+    );
   }
   return { rows, notes };
 }

@@ -30,7 +30,13 @@ async function metrics(cdp) {
   }
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const m = Object.fromEntries(list.map((e) => [e.name, e.value]));
-  return { heap: m.JSHeapUsedSize, nodes: m.Nodes, documents: m.Documents, frames: m.Frames, listeners: m.JSEventListeners };
+  return {
+    heap: m.JSHeapUsedSize,
+    nodes: m.Nodes,
+    documents: m.Documents,
+    frames: m.Frames,
+    listeners: m.JSEventListeners,
+  };
 }
 
 /**
@@ -252,7 +258,9 @@ async function run({ browser, platform, runs, quick, say }) {
     heapPerPageWarm.push({ ours: (ours.deeps[1].heap - ours.afters[0].heap) / DEPTH / KB, base: bareHeap });
     nodesPerPageWarm.push({ ours: (ours.deeps[1].nodes - ours.afters[0].nodes) / DEPTH, base: bareNodes });
     extra.documents.push(`${ours.before.documents}/${ours.deep.documents}/${ours.after.documents}`);
-    extra.listeners.push(`${ours.before.listeners}/${ours.deep.listeners}/${ours.after.listeners}/${ours.afters[1].listeners}`);
+    extra.listeners.push(
+      `${ours.before.listeners}/${ours.deep.listeners}/${ours.after.listeners}/${ours.afters[1].listeners}`,
+    );
     extra.left.push(ours.left);
     extra.shellPerPage.push((ours.deep.shell - ours.before.shell) / DEPTH);
     extra.pushSeconds.push(ours.pushSeconds);
@@ -265,13 +273,37 @@ async function run({ browser, platform, runs, quick, say }) {
   }
 
   const rows = [
-    { name: 'deep stack: JS heap, cycle over cycle after a warm-up', unit: 'MB', digits: 2, runs: heapCycle, goal: 1.02 },
+    {
+      name: 'deep stack: JS heap, cycle over cycle after a warm-up',
+      unit: 'MB',
+      digits: 2,
+      runs: heapCycle,
+      goal: 1.02,
+    },
     { name: 'deep stack: DOM nodes, cycle over cycle after a warm-up', unit: '', digits: 0, runs: nodesCycle, goal: 1 },
-    { name: 'deep stack: event listeners, cycle over cycle after a warm-up', unit: '', digits: 0, runs: listenersCycle, goal: 1 },
+    {
+      name: 'deep stack: event listeners, cycle over cycle after a warm-up',
+      unit: '',
+      digits: 0,
+      runs: listenersCycle,
+      goal: 1,
+    },
     { name: 'deep stack: JS heap after the first reLaunch vs before pushes', unit: 'MB', digits: 2, runs: heapBack },
     { name: 'deep stack: DOM nodes after reLaunch vs before pushes', unit: '', digits: 0, runs: nodesBack, goal: 1.1 },
-    { name: 'deep stack: JS heap per pushed page vs bare iframe', unit: 'KB', digits: 0, runs: heapPerPage, goal: 1.05 },
-    { name: 'deep stack: DOM nodes per pushed page vs bare iframe', unit: '', digits: 1, runs: nodesPerPage, goal: 1.05 },
+    {
+      name: 'deep stack: JS heap per pushed page vs bare iframe',
+      unit: 'KB',
+      digits: 0,
+      runs: heapPerPage,
+      goal: 1.05,
+    },
+    {
+      name: 'deep stack: DOM nodes per pushed page vs bare iframe',
+      unit: '',
+      digits: 1,
+      runs: nodesPerPage,
+      goal: 1.05,
+    },
     { name: 'deep stack: JS heap per page, 2nd cycle, vs bare iframe', unit: 'KB', digits: 0, runs: heapPerPageWarm },
     { name: 'deep stack: DOM nodes per page, 2nd cycle, vs bare', unit: '', digits: 1, runs: nodesPerPageWarm },
   ];
@@ -288,8 +320,12 @@ async function run({ browser, platform, runs, quick, say }) {
     // One more app, not counted: heap snapshots show what the heap kept.
     say('stack: one more app with heap snapshots (not counted)');
     const diag = await measureStack(browser, platform, { cycles: 2, snapshots: true });
-    notes.push(`heap kept after the first reLaunch, against before the pushes (snapshot): ${describeGrowth(snapshotDiff(diag.snaps[0], diag.snaps[1], 12))}`);
-    notes.push(`heap kept after the second reLaunch, against after the first (snapshot): ${describeGrowth(snapshotDiff(diag.snaps[1], diag.snaps[2], 12))}`);
+    notes.push(
+      `heap kept after the first reLaunch, against before the pushes (snapshot): ${describeGrowth(snapshotDiff(diag.snaps[0], diag.snaps[1], 12))}`,
+    );
+    notes.push(
+      `heap kept after the second reLaunch, against after the first (snapshot): ${describeGrowth(snapshotDiff(diag.snaps[1], diag.snaps[2], 12))}`,
+    );
     diag.held.forEach((h, i) => {
       const where = h.path.length ? `; held through: ${h.path.join(' . ')}` : '';
       notes.push(`DOM nodes detached but alive after reLaunch #${i + 1} (snapshot): ${h.count}${where}`);

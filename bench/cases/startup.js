@@ -24,8 +24,7 @@ const { createDemoServer } = require('../../demo/server');
 // web application's base address, served by a second demo server with the same web application.
 async function startBlankFrameApp(platform, say) {
   const { dir } = writeBlankApp('blank-web', {
-    app:
-      "<View style={{ flex: 1 }}><iframe title=\"page\" src=\"/cm\" style={{ position: 'absolute', inset: 0, border: 0, width: '100%', height: '100%' }} /></View>",
+    app: "<View style={{ flex: 1 }}><iframe title=\"page\" src=\"/cm\" style={{ position: 'absolute', inset: 0, border: 0, width: '100%', height: '100%' }} /></View>",
     packages: ['expo', 'react', 'react-native', 'react-dom', 'react-native-web', '@expo/metro-runtime'],
     expo: { web: { bundler: 'metro', output: 'single' } },
   });
@@ -132,7 +131,10 @@ const TIMELINE = `new Promise((resolve) => {
 const SETTLED_MS = 1200;
 
 async function measureApp(clean, platform) {
-  const r = await clean.measure(`${platform.origin}/${PROBED_DOCUMENT}`, { doneHash: '#bench-done', expression: TIMELINE });
+  const r = await clean.measure(`${platform.origin}/${PROBED_DOCUMENT}`, {
+    doneHash: '#bench-done',
+    expression: TIMELINE,
+  });
   const b = r.bench;
   if (!b || !b.stopsAt.length) throw new Error('the app wrote no load stop line');
   const stop = b.stopsAt[0];
@@ -153,8 +155,10 @@ async function measureDirect(clean, platform) {
   return load;
 }
 
-const measureBlankFrame = (clean, blank) => clean.measure(`${blank.origin}/`, { waitMs: SETTLED_MS, expression: TIMELINE });
-const measureFloor = (clean, blank) => clean.measure(`${blank.origin}/floor.html`, { waitMs: SETTLED_MS, expression: TIMELINE });
+const measureBlankFrame = (clean, blank) =>
+  clean.measure(`${blank.origin}/`, { waitMs: SETTLED_MS, expression: TIMELINE });
+const measureFloor = (clean, blank) =>
+  clean.measure(`${blank.origin}/floor.html`, { waitMs: SETTLED_MS, expression: TIMELINE });
 
 // The app's own document with the probe ahead of its scripts, beside the build's index.html.
 const PROBED_DOCUMENT = 'bench-start.html';
@@ -190,9 +194,14 @@ async function run({ browser, platform, runs, quick, say }) {
       if (blank) {
         const bundleOf = (dir) => {
           const js = path.join(dir, '_expo', 'static', 'js', 'web');
-          return path.join(js, fs.readdirSync(js).find((f) => f.endsWith('.js')));
+          return path.join(
+            js,
+            fs.readdirSync(js).find((f) => f.endsWith('.js')),
+          );
         };
-        result.notes.push(`web bundle: ${describeDelta(bytesByPackage(bundleOf(outDir)), bytesByPackage(bundleOf(blank.distDir)))}`);
+        result.notes.push(
+          `web bundle: ${describeDelta(bytesByPackage(bundleOf(outDir)), bytesByPackage(bundleOf(blank.distDir)))}`,
+        );
       }
       const total = [...owners.values()].reduce((a, b) => a + b, 0);
       const busy = total - (owners.get('(idle)') || 0);
@@ -289,15 +298,48 @@ async function measureAll({ clean, platform, runs, say, blank, blankError }) {
 
   const rows = [
     { name: 'start-up: app address to first page load stop', unit: 'ms', digits: 1, runs: rowsOf.total, goal: 1.1 },
-    { name: 'start-up: load stop, overlay gone, vs blank Expo app + iframe', unit: 'ms', digits: 1, runs: rowsOf.ready, goal: 1.5 },
-    { name: 'start-up: page load event, vs static HTML + iframe', unit: 'ms', digits: 1, runs: rowsOf.floorLoad, goal: 1.5 },
-    { name: 'start-up: static HTML + iframe, page load event vs a tab', unit: 'ms', digits: 1, runs: rowsOf.floorAlone },
+    {
+      name: 'start-up: load stop, overlay gone, vs blank Expo app + iframe',
+      unit: 'ms',
+      digits: 1,
+      runs: rowsOf.ready,
+      goal: 1.5,
+    },
+    {
+      name: 'start-up: page load event, vs static HTML + iframe',
+      unit: 'ms',
+      digits: 1,
+      runs: rowsOf.floorLoad,
+      goal: 1.5,
+    },
+    {
+      name: 'start-up: static HTML + iframe, page load event vs a tab',
+      unit: 'ms',
+      digits: 1,
+      runs: rowsOf.floorAlone,
+    },
     { name: 'start-up: the page itself inside the frame', unit: 'ms', digits: 1, runs: rowsOf.frameOwn },
     { name: 'start-up: shell until its load start line', unit: 'ms', digits: 1, runs: rowsOf.shell },
     { name: 'start-up: page load event, vs blank Expo app + iframe', unit: 'ms', digits: 1, runs: rowsOf.blankLoad },
-    { name: 'start-up: page starts loading, vs blank Expo app + iframe', unit: 'ms', digits: 1, runs: rowsOf.blankStart },
-    { name: 'start-up: overlay marker gone after page load event (or load stop, if later)', unit: 'frames', digits: 0, runs: rowsOf.markerFrames, limit: 1 },
-    { name: 'start-up: overlay marker gone after page load event (or load stop, if later)', unit: 'ms', digits: 1, runs: rowsOf.markerMs },
+    {
+      name: 'start-up: page starts loading, vs blank Expo app + iframe',
+      unit: 'ms',
+      digits: 1,
+      runs: rowsOf.blankStart,
+    },
+    {
+      name: 'start-up: overlay marker gone after page load event (or load stop, if later)',
+      unit: 'frames',
+      digits: 0,
+      runs: rowsOf.markerFrames,
+      limit: 1,
+    },
+    {
+      name: 'start-up: overlay marker gone after page load event (or load stop, if later)',
+      unit: 'ms',
+      digits: 1,
+      runs: rowsOf.markerMs,
+    },
     { name: 'start-up: overlay drawn until after its fade', unit: 'ms', digits: 1, runs: rowsOf.removedMs },
   ];
   const m = (list) => median(list).toFixed(1);

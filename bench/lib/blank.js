@@ -64,8 +64,17 @@ function exportApp(projectDir, outDir, { platforms, extraArgs = [], logFile, env
       out.end(() => {
         if (code === 0) resolve(outDir);
         else {
-          const tail = fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => l.trim()).slice(-10).join(' / ');
-          reject(new Error(`npx ${args.join(' ')} in ${path.relative(ROOT, projectDir) || '.'} exited with ${code}: ${tail}`));
+          const tail = fs
+            .readFileSync(logFile, 'utf8')
+            .split('\n')
+            .filter((l) => l.trim())
+            .slice(-10)
+            .join(' / ');
+          reject(
+            new Error(
+              `npx ${args.join(' ')} in ${path.relative(ROOT, projectDir) || '.'} exited with ${code}: ${tail}`,
+            ),
+          );
         }
       }),
     );

@@ -110,7 +110,8 @@ async function launchCleanBrowser() {
         { expression, returnByValue: true, awaitPromise: true },
         sessionId,
       );
-      if (exceptionDetails) throw new Error(`reading ${url}: ${exceptionDetails.text} ${exceptionDetails.exception?.description || ''}`);
+      if (exceptionDetails)
+        throw new Error(`reading ${url}: ${exceptionDetails.text} ${exceptionDetails.exception?.description || ''}`);
       return result.value;
     } finally {
       await send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});

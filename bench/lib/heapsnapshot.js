@@ -88,7 +88,9 @@ function diffOfDiffs(a, b, c, d, top = 12) {
   return {
     total: b.total - a.total - (d.total - c.total),
     types: pick('byType').sort((x, y) => y[1] - x[1]),
-    names: pick('byName').sort((x, y) => y[1] - x[1]).slice(0, top),
+    names: pick('byName')
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, top),
   };
 }
 

@@ -48,7 +48,8 @@ function selfTimeByOwner(profile, bundleDir) {
       const consumer = consumerFor(cf.url);
       const pos = consumer ? consumer.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber }) : {};
       owner = pos.source ? ownerOf(pos.source) : '(bundle, unmapped)';
-    } else if (cf.url) owner = cf.url.includes('/cm/') || cf.url.includes('/__velmora/') ? 'the web application page' : 'other scripts';
+    } else if (cf.url)
+      owner = cf.url.includes('/cm/') || cf.url.includes('/__velmora/') ? 'the web application page' : 'other scripts';
     else owner = cf.functionName ? `(${cf.functionName.replace(/[()]/g, '')})` : '(native)';
     owners.set(owner, (owners.get(owner) || 0) + ms);
   }

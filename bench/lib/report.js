@@ -73,7 +73,16 @@ function cells(s) {
   ];
 }
 
-const HEAD = ['case', 'ours (median)', 'baseline (median)', 'ratio (median)', 'spread over runs', 'runs', 'goal', 'verdict'];
+const HEAD = [
+  'case',
+  'ours (median)',
+  'baseline (median)',
+  'ratio (median)',
+  'spread over runs',
+  'runs',
+  'goal',
+  'verdict',
+];
 
 function textTable(summaries) {
   const rows = [HEAD, ...summaries.map(cells)];

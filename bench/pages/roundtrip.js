@@ -123,14 +123,24 @@
         fn();
         samples.push(now() - t);
       }
-      samples.sort(function (a, b) { return a - b; });
+      samples.sort(function (a, b) {
+        return a - b;
+      });
       return samples[Math.floor(samples.length / 2)];
     }
     return {
-      encodeArgs: time(function () { JSON.stringify([opts]); }),
-      encodeMessage: time(function () { JSON.stringify(message); }),
-      decodeMessage: time(function () { JSON.parse(messageText); }),
-      decodeArgs: time(function () { JSON.parse(argsText); }),
+      encodeArgs: time(function () {
+        JSON.stringify([opts]);
+      }),
+      encodeMessage: time(function () {
+        JSON.stringify(message);
+      }),
+      decodeMessage: time(function () {
+        JSON.parse(messageText);
+      }),
+      decodeArgs: time(function () {
+        JSON.parse(argsText);
+      }),
       argsBytes: argsText.length,
       messageBytes: messageText.length,
     };

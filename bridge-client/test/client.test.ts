@@ -33,7 +33,15 @@ function frame({ answer = (name: string, args: unknown[]) => JSON.stringify({ na
       const message = parsePageMessage(text);
       if (!message) return;
       const reply = (data: object) =>
-        setTimeout(() => win.dispatchEvent({ type: 'message', source: top, data: { __velmora: 1, channel: message.channel, ...data } }), 0);
+        setTimeout(
+          () =>
+            win.dispatchEvent({
+              type: 'message',
+              source: top,
+              data: { __velmora: 1, channel: message.channel, ...data },
+            }),
+          0,
+        );
       if (message.type === 'hello') reply({ type: 'ready' });
       if (message.type === 'call') {
         const args = typeof message.args === 'string' ? JSON.parse(message.args) : message.args;
@@ -113,7 +121,9 @@ describe('the client before the bridge (injected late, as on Android)', () => {
     let readyAt = 0;
     let step = 0;
     const ready = client.ready().then(() => (readyAt = ++step));
-    const early = client.navigate('/early.html', { replaceUrl: false }).then((answer: unknown) => ({ answer, at: ++step }));
+    const early = client
+      .navigate('/early.html', { replaceUrl: false })
+      .then((answer: unknown) => ({ answer, at: ++step }));
     // Refused at once, bridge or no bridge.
     const cyclic: unknown[] = [];
     cyclic.push(cyclic);

@@ -53,7 +53,9 @@ function compile(files: Record<string, string>) {
   };
   const program = ts.createProgram([SAMPLE, ...Object.keys(files)], options, host);
   const errors = (file: string) =>
-    ts.getPreEmitDiagnostics(program, program.getSourceFile(file)).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    ts
+      .getPreEmitDiagnostics(program, program.getSourceFile(file))
+      .map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
   return { program, errors };
 }
 
@@ -80,8 +82,13 @@ test.each(Object.keys(WRONG))('refused: %s', (name) => {
 test('the types, the client and the app know the same handlers', async () => {
   const checker = program.getTypeChecker();
   const declarations = program.getSourceFile(path.join(ROOT, 'index.d.ts'))!;
-  const handlers = checker.getExportsOfModule(checker.getSymbolAtLocation(declarations)!).find((s) => s.name === 'Handlers')!;
-  const typed = checker.getDeclaredTypeOfSymbol(handlers).getProperties().map((p) => p.name);
+  const handlers = checker
+    .getExportsOfModule(checker.getSymbolAtLocation(declarations)!)
+    .find((s) => s.name === 'Handlers')!;
+  const typed = checker
+    .getDeclaredTypeOfSymbol(handlers)
+    .getProperties()
+    .map((p) => p.name);
 
   const sandbox: { window: any; VelmoraBridgeClient?: any } = { window: undefined };
   sandbox.window = sandbox;

@@ -44,7 +44,10 @@ function follow(port) {
   });
   const next = (count) =>
     new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`only ${events.length} events: ${JSON.stringify(events)}`)), 5000);
+      const timer = setTimeout(
+        () => reject(new Error(`only ${events.length} events: ${JSON.stringify(events)}`)),
+        5000,
+      );
       wake = () => {
         if (events.length >= count) {
           clearTimeout(timer);
@@ -67,9 +70,15 @@ describe('the demo server with the inspector', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><html><head></head><body>APP</body></html>');
     webapp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-webapp-'));
     fs.mkdirSync(path.join(webapp, 'sub'));
-    fs.writeFileSync(path.join(webapp, 'index.html'), '<html><head></head><body><iframe src="sub/frame.html"></iframe></body></html>');
+    fs.writeFileSync(
+      path.join(webapp, 'index.html'),
+      '<html><head></head><body><iframe src="sub/frame.html"></iframe></body></html>',
+    );
     fs.writeFileSync(path.join(webapp, 'other.html'), '<html><head></head><body>other</body></html>');
-    fs.writeFileSync(path.join(webapp, 'sub', 'frame.html'), '<html><head><link rel="stylesheet" href="frame.css"></head></html>');
+    fs.writeFileSync(
+      path.join(webapp, 'sub', 'frame.html'),
+      '<html><head><link rel="stylesheet" href="frame.css"></head></html>',
+    );
     fs.writeFileSync(path.join(webapp, 'sub', 'frame.css'), 'p {}');
     server = createDemoServer({ port: 0, distDir: dist, webappDir: webapp, bridgeName: 'ShopBridge', inspector: true });
     await server.ready;
@@ -95,7 +104,7 @@ describe('the demo server with the inspector', () => {
     expect((await get(port, '/__velmora/inspector/missing.js')).status).toBe(404);
   });
 
-  test('the typed client is served to the pages, the plain script with the build\'s bridge name', async () => {
+  test("the typed client is served to the pages, the plain script with the build's bridge name", async () => {
     const plain = await get(port, '/cm/__velmora/velmora-bridge.js');
     expect(plain.headers['content-type']).toMatch(/^text\/javascript/);
     expect(plain.body).toContain('var DEFAULT_NAME = "ShopBridge";');
@@ -130,9 +139,17 @@ describe('the demo server with the inspector', () => {
 
 describe('ShownFiles', () => {
   test.each([
-    ['a document is the file it is served from, under every address', '/w/index.html', ['http://h/cm', 'http://h/cm/index.html']],
+    [
+      'a document is the file it is served from, under every address',
+      '/w/index.html',
+      ['http://h/cm', 'http://h/cm/index.html'],
+    ],
     ['a style shows in the documents that asked for it', '/w/a.css', ['http://h/cm/b.html']],
-    ['a frame\'s file shows in the pages around it, however deep', '/w/deep.css', ['http://h/cm/inner.html', 'http://h/cm/middle.html', 'http://h/cm/outer.html']],
+    [
+      "a frame's file shows in the pages around it, however deep",
+      '/w/deep.css',
+      ['http://h/cm/inner.html', 'http://h/cm/middle.html', 'http://h/cm/outer.html'],
+    ],
     ['a file nobody asked for shows nowhere', '/w/unused.js', []],
   ])('%s', (_what, file, pages) => {
     const shown = new ShownFiles();

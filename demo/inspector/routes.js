@@ -41,10 +41,15 @@ function createInspectorRoutes({ webRoot, bridgeName, log = () => {} }) {
   const publicFiles = new Set(fs.readdirSync(PUBLIC));
   const shown = new ShownFiles();
   const listeners = new Set();
-  const watch = watchFolder(webRoot, shown, (change) => {
-    const text = `data: ${JSON.stringify(change)}\n\n`;
-    for (const res of listeners) res.write(text);
-  }, { log });
+  const watch = watchFolder(
+    webRoot,
+    shown,
+    (change) => {
+      const text = `data: ${JSON.stringify(change)}\n\n`;
+      for (const res of listeners) res.write(text);
+    },
+    { log },
+  );
   const heartbeat = setInterval(() => {
     for (const res of listeners) res.write(': still here\n\n');
   }, HEARTBEAT_MS);
@@ -76,7 +81,11 @@ function createInspectorRoutes({ webRoot, bridgeName, log = () => {} }) {
         send(req, res, 405, 'text/plain', '');
         return true;
       }
-      res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+      });
       res.write('retry: 1000\n\n');
       listeners.add(res);
       req.on('close', () => listeners.delete(res));

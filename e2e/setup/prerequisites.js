@@ -48,12 +48,19 @@ function hasCjkFont() {
     return r.status === 0 && r.stdout.trim() !== '';
   }
   const home = process.env.HOME || '';
-  const dirs = ['/usr/share/fonts', '/usr/local/share/fonts', path.join(home, '.fonts'), path.join(home, '.local/share/fonts')];
+  const dirs = [
+    '/usr/share/fonts',
+    '/usr/local/share/fonts',
+    path.join(home, '.fonts'),
+    path.join(home, '.local/share/fonts'),
+  ];
   return dirs.some((dir) => fontFilesMatch(dir));
 }
 
 function canInstall() {
-  return process.platform === 'linux' && typeof process.getuid === 'function' && process.getuid() === 0 && onPath('apt-get');
+  return (
+    process.platform === 'linux' && typeof process.getuid === 'function' && process.getuid() === 0 && onPath('apt-get')
+  );
 }
 
 function aptGet(args, log) {
@@ -94,7 +101,9 @@ function ensureBrowserPrerequisites({ install = true, log = (line) => console.lo
     return { problem: err.message }; // a CHROMIUM_PATH that names nothing
   }
   if (missing.length && install && canInstall()) {
-    log(`missing for the browser tests: ${missing.join(', ')}; installing Debian's package${missing.length > 1 ? 's' : ''}`);
+    log(
+      `missing for the browser tests: ${missing.join(', ')}; installing Debian's package${missing.length > 1 ? 's' : ''}`,
+    );
     if (!aptGet(['update'], log) || !aptGet(['install', '-y', ...missing], log)) {
       return { problem: `apt-get could not install ${missing.join(' ')} (see its output above)` };
     }

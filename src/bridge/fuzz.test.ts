@@ -100,15 +100,48 @@ const quote = (text: string) => JSON.stringify(text);
 
 // ---------------------------------------------------------------- arguments shaped like real calls
 
-const PATHS = ['/home.html', '/home.html?from=x', '/a.html;v=2?x=1', '/webview.html', '/webview.html?x=1',
-  'https://elsewhere.example/x', '', ' ', '../../etc/passwd', 'javascript:alert(1)', 'tel:10086'];
-const OPTIONS = ['{}', '{"replaceUrl":true}', '{"replaceUrl":"true"}', '{"replaceUrl":1}', '{"replaceUrl":false}',
-  '{"__proto__":{"replaceUrl":true}}', '{"constructor":{"replaceUrl":true}}', '{"replaceUrl":false,"replaceUrl":true}',
-  '{"replaceUrl":true,"replaceUrl":null}', '[]', '[true]', 'null', '"replace"', '{"replaceUrl":{"valueOf":true}}'];
-const TITLES = ['{"navigationBarTitleText":"Orders"}', '{}', '{"navigationBarTitleText":null}',
-  '{"navigationBarTitleText":5}', '{"navigationBarTitleText":["x"]}', '{"__proto__":{"navigationBarTitleText":"x"}}',
-  '{"navigationBarTitleText":"a","navigationBarTitleText":7}', '{"navigationBarTitleText":7,"navigationBarTitleText":"b"}',
-  '"Orders"', '[{"navigationBarTitleText":"x"}]', 'null'];
+const PATHS = [
+  '/home.html',
+  '/home.html?from=x',
+  '/a.html;v=2?x=1',
+  '/webview.html',
+  '/webview.html?x=1',
+  'https://elsewhere.example/x',
+  '',
+  ' ',
+  '../../etc/passwd',
+  'javascript:alert(1)',
+  'tel:10086',
+];
+const OPTIONS = [
+  '{}',
+  '{"replaceUrl":true}',
+  '{"replaceUrl":"true"}',
+  '{"replaceUrl":1}',
+  '{"replaceUrl":false}',
+  '{"__proto__":{"replaceUrl":true}}',
+  '{"constructor":{"replaceUrl":true}}',
+  '{"replaceUrl":false,"replaceUrl":true}',
+  '{"replaceUrl":true,"replaceUrl":null}',
+  '[]',
+  '[true]',
+  'null',
+  '"replace"',
+  '{"replaceUrl":{"valueOf":true}}',
+];
+const TITLES = [
+  '{"navigationBarTitleText":"Orders"}',
+  '{}',
+  '{"navigationBarTitleText":null}',
+  '{"navigationBarTitleText":5}',
+  '{"navigationBarTitleText":["x"]}',
+  '{"__proto__":{"navigationBarTitleText":"x"}}',
+  '{"navigationBarTitleText":"a","navigationBarTitleText":7}',
+  '{"navigationBarTitleText":7,"navigationBarTitleText":"b"}',
+  '"Orders"',
+  '[{"navigationBarTitleText":"x"}]',
+  'null',
+];
 const LINES = [
   '"https://line.example/cm"',
   '""',
@@ -131,11 +164,32 @@ function isUsableLine(text: string): boolean {
     return false;
   }
 }
-const NAMES = ['a.png', '../../x.png', '/etc/passwd', 'a/b.png', '..', '', '...', '.', 'a\\b.png', 'a\u0000b.png',
-  '\u0001\u0002', '   ', 'photos/', `${'n'.repeat(300)}.png`, '二维码.png', '..\\..\\win.png', 'x.png\u0000/..'];
+const NAMES = [
+  'a.png',
+  '../../x.png',
+  '/etc/passwd',
+  'a/b.png',
+  '..',
+  '',
+  '...',
+  '.',
+  'a\\b.png',
+  'a\u0000b.png',
+  '\u0001\u0002',
+  '   ',
+  'photos/',
+  `${'n'.repeat(300)}.png`,
+  '二维码.png',
+  '..\\..\\win.png',
+  'x.png\u0000/..',
+];
 
 // Signatures of image formats, so that valid calls save something; other bytes are no image.
-const SIGNATURES = [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], [0xff, 0xd8, 0xff], Array.from(Buffer.from('GIF89a'))];
+const SIGNATURES = [
+  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  [0xff, 0xd8, 0xff],
+  Array.from(Buffer.from('GIF89a')),
+];
 
 function base64Text(r: Random): string {
   const random = Array.from({ length: r.int(1, 40) }, () => r.int(0, 255));
@@ -157,7 +211,8 @@ function base64Text(r: Random): string {
 function imageArgument(r: Random): string {
   const members: string[] = [];
   if (r.chance(0.9)) members.push(`"base64":${base64Text(r)}`);
-  if (r.chance(0.9)) members.push(`"name":${r.chance(0.8) ? quote(r.pick(NAMES)) : r.chance(0.5) ? jsonString(r) : jsonScalar(r)}`);
+  if (r.chance(0.9))
+    members.push(`"name":${r.chance(0.8) ? quote(r.pick(NAMES)) : r.chance(0.5) ? jsonString(r) : jsonScalar(r)}`);
   if (r.chance(0.2)) members.push(`"album":${jsonValue(r, KEYS, 1)}`);
   const object = `{${members.join(',')}}`;
   return r.chance(0.1) ? `{"__proto__":${object}}` : object;
@@ -186,8 +241,19 @@ function argumentText(r: Random, parts: string[]): string {
 
 function randomName(r: Random): string {
   if (r.chance(0.85)) return r.pick(HANDLERS);
-  return r.pick(['navigateback', 'NAVIGATE', ' navigate', 'navigate ', '__proto__', 'constructor', 'toString',
-    'hasOwnProperty', '', 'callHandler', randomText(r, r.int(1, 12), NASTY_CHARACTERS)]);
+  return r.pick([
+    'navigateback',
+    'NAVIGATE',
+    ' navigate',
+    'navigate ',
+    '__proto__',
+    'constructor',
+    'toString',
+    'hasOwnProperty',
+    '',
+    'callHandler',
+    randomText(r, r.int(1, 12), NASTY_CHARACTERS),
+  ]);
 }
 
 // ---------------------------------------------------------------- what a valid call does
@@ -209,7 +275,9 @@ function isStrictBase64(text: string): boolean {
 /** A name whose last path segment still says something once controls and blanks are gone. */
 function isUsableName(name: string): boolean {
   const last = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = last.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '').trim();
+  const cleaned = last
+    .replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '')
+    .trim();
   return cleaned !== '' && !/^\.+$/.test(cleaned);
 }
 
@@ -333,7 +401,9 @@ describe('bridge fuzzing', () => {
     const r = createRandom(SEED);
     for (let i = 0; i < 1500; i++) {
       const name = randomName(r);
-      const parts = r.chance(0.6) ? shapedArguments(r, name) : Array.from({ length: r.int(0, 4) }, () => jsonValue(r, KEYS));
+      const parts = r.chance(0.6)
+        ? shapedArguments(r, name)
+        : Array.from({ length: r.int(0, 4) }, () => jsonValue(r, KEYS));
       await callAndCheck(i, name, argumentText(r, parts), randomConditions(r));
     }
   });
@@ -346,21 +416,53 @@ describe('bridge fuzzing', () => {
           return valid.slice(0, r.int(0, Math.max(0, valid.length - 1)));
         case 1: {
           const at = r.int(0, valid.length);
-          return valid.slice(0, at) + r.pick(['NaN', 'undefined', "'", ',', '//', '/*', '}', '\u0000', 'Infinity']) + valid.slice(at);
+          return (
+            valid.slice(0, at) +
+            r.pick(['NaN', 'undefined', "'", ',', '//', '/*', '}', '\u0000', 'Infinity']) +
+            valid.slice(at)
+          );
         }
         case 2:
           return valid.replace(/"/g, "'");
         case 3:
           return `${valid},`;
         case 4:
-          return r.pick(['', ' ', '[', ']', '[,]', '[1,]', '[NaN]', '[Infinity]', '[-Infinity]', '[undefined]',
-            '\ufeff[]', '[0x10]', '[01]', '[.5]', '["\\x41"]', '["a\nb"]', '[1 2]', '{"0":"/a.html","1":{}}' + ']']);
+          return r.pick([
+            '',
+            ' ',
+            '[',
+            ']',
+            '[,]',
+            '[1,]',
+            '[NaN]',
+            '[Infinity]',
+            '[-Infinity]',
+            '[undefined]',
+            '\ufeff[]',
+            '[0x10]',
+            '[01]',
+            '[.5]',
+            '["\\x41"]',
+            '["a\nb"]',
+            '[1 2]',
+            '{"0":"/a.html","1":{}}' + ']',
+          ]);
         default:
           return randomText(r, r.int(0, 40), NASTY_CHARACTERS);
       }
     };
-    const notLists = () => r.pick(['5', 'null', 'true', '"https://line.example/cm"', '"/home.html"',
-      '{"0":"/home.html","1":{},"length":2}', '{"navigationBarTitleText":"x"}', '-0', '1e309']);
+    const notLists = () =>
+      r.pick([
+        '5',
+        'null',
+        'true',
+        '"https://line.example/cm"',
+        '"/home.html"',
+        '{"0":"/home.html","1":{},"length":2}',
+        '{"navigationBarTitleText":"x"}',
+        '-0',
+        '1e309',
+      ]);
     for (let i = 0; i < 600; i++) {
       const name = r.pick(HANDLERS);
       const valid = argumentText(r, shapedArguments(r, name));
@@ -373,7 +475,9 @@ describe('bridge fuzzing', () => {
     const r = createRandom(SEED ^ 0xf11e);
     const calls = Array.from({ length: 300 }, () => {
       const name = randomName(r);
-      const parts = r.chance(0.6) ? shapedArguments(r, name) : Array.from({ length: r.int(0, 3) }, () => jsonValue(r, KEYS, 2));
+      const parts = r.chance(0.6)
+        ? shapedArguments(r, name)
+        : Array.from({ length: r.int(0, 3) }, () => jsonValue(r, KEYS, 2));
       return channel.handlers.dispatch(name, argumentText(r, parts));
     });
     const answers = await Promise.all(calls);
@@ -389,7 +493,9 @@ describe('bridge fuzzing', () => {
         `"__velmora":${r.chance(0.85) ? '1' : pick('"1"', 'true', '2', 'null')}`,
         r.chance(0.9) ? `"channel":${r.chance(0.8) ? '"c"' : jsonScalar(r)}` : '',
         `"type":${r.chance(0.9) ? pick('"call"', '"call"', '"call"', '"hello"', '"console"', '"clearWatch"', '"geolocation"') : pick('"answer"', '"ready"', '"position"', '""', '"CALL"')}`,
-        r.chance(0.9) ? `"id":${pick('1', '2', '0', '-1', '1.5', '9007199254740992', '9007199254740991', '"3"', 'null')}` : '',
+        r.chance(0.9)
+          ? `"id":${pick('1', '2', '0', '-1', '1.5', '9007199254740992', '9007199254740991', '"3"', 'null')}`
+          : '',
         `"name":${r.chance(0.9) ? quote(randomName(r)) : jsonScalar(r)}`,
         `"args":${r.chance(0.4) ? quote(argumentText(r, shapedArguments(r, r.pick(HANDLERS)))) : r.chance(0.7) ? argumentText(r, shapedArguments(r, r.pick(HANDLERS))) : jsonValue(r, KEYS, 1)}`,
         `"level":${jsonScalar(r)}`,
@@ -419,7 +525,10 @@ describe('bridge fuzzing', () => {
       const shape = replies.map((m) => ({ type: m.type, channel: m.channel, id: 'id' in m ? m.id : undefined }));
       const call = { index: i, form: typeof data, data: shown(form < 9 ? text : data) };
       if (isCall) {
-        expect({ call, shape }).toEqual({ call, shape: [{ type: 'answer', channel: channelTag, id: own(sent, 'id') }] });
+        expect({ call, shape }).toEqual({
+          call,
+          shape: [{ type: 'answer', channel: channelTag, id: own(sent, 'id') }],
+        });
         const json = (replies[0] as { json: string }).json;
         expect({ call, json: ANSWERS.includes(json) }).toEqual({ call, json: true });
       } else if (type === 'hello') {
@@ -434,7 +543,13 @@ describe('bridge fuzzing', () => {
 // Faults the runs above found, kept as fixed cases.
 describe('found by fuzzing', () => {
   test.each([
-    ['a path nested deeper than the stack still navigates', 'navigate', `[${'['.repeat(20000)}${']'.repeat(20000)},{}]`, 'true', 1],
+    [
+      'a path nested deeper than the stack still navigates',
+      'navigate',
+      `[${'['.repeat(20000)}${']'.repeat(20000)},{}]`,
+      'true',
+      1,
+    ],
     ['a text that is no list is no call', 'switchLine', '"https://line.example/cm"', 'null', 0],
     ['an object for a list is no call', 'reLaunch', '{"0":"/home.html","length":1}', 'null', 0],
   ])('%s', async (_case, name, text, answer, moveCount) => {
@@ -448,7 +563,11 @@ describe('found by fuzzing', () => {
 
     test('a console message whose object has no string form is still written', async () => {
       log.clear();
-      await channel.receive('{"__velmora":1,"channel":"c","type":"console","message":{"toString":1}}', OWN_PAGE, () => undefined);
+      await channel.receive(
+        '{"__velmora":1,"channel":"c","type":"console","message":{"toString":1}}',
+        OWN_PAGE,
+        () => undefined,
+      );
       expect(log.lines).toEqual(['{message: [object Object], messageLevel: 1}']);
     });
   });

@@ -10,7 +10,14 @@ test.each([
   ['a plain result', '{"a":[1,"b"]}', () => ({ a: [1, 'b'] }), []],
   ['a promised result', '"done"', async () => 'done', []],
   ['no result at all', 'null', () => undefined, []],
-  ['a throw', 'null', () => { throw new TypeError('bad argument'); }, ['TypeError: bad argument']],
+  [
+    'a throw',
+    'null',
+    () => {
+      throw new TypeError('bad argument');
+    },
+    ['TypeError: bad argument'],
+  ],
   ['a failing promise', 'null', async () => Promise.reject(new Error('store failed')), ['Error: store failed']],
   ['a result JSON cannot carry', 'null', () => cyclic, [expect.stringMatching(/^TypeError: .*circular/i)]],
 ])('%s answers %s', async (_kind, answer, handler, logged) => {

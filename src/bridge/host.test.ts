@@ -28,10 +28,14 @@ function setUp(
     location?: Partial<Pick<FakeLocation, 'failure' | 'holdPositions'>>;
   } = {},
 ) {
-  const prompt = options.prompt ?? (async (origin: string) => ({ origin, allow: origin === OWN, retain: origin === OWN }));
+  const prompt =
+    options.prompt ?? (async (origin: string) => ({ origin, allow: origin === OWN, retain: origin === OWN }));
   const fake = fakeDescription(prompt);
   const location = Object.assign(new FakeLocation(), options.location);
-  const channel = new BridgeHost(() => fake.description, () => location);
+  const channel = new BridgeHost(
+    () => fake.description,
+    () => location,
+  );
   const replies: HostMessage[] = [];
   const send = (message: object, sender: string) =>
     channel.receive(JSON.stringify({ __velmora: 1, channel: 'c1', ...message }), sender, (m) => replies.push(m));
@@ -59,7 +63,10 @@ describe('calls and the sender check', () => {
     const { channel, send, replies } = setUp();
     const ran = jest.fn(() => true);
     channel.handlers.add('navigate', ran);
-    await send({ type: 'call', id: 1, name: 'navigate', args: '["/a.html",{}]', origin: OWN, url: `${OWN}/cm/` }, sender);
+    await send(
+      { type: 'call', id: 1, name: 'navigate', args: '["/a.html",{}]', origin: OWN, url: `${OWN}/cm/` },
+      sender,
+    );
     expect(ran).not.toHaveBeenCalled();
     expect(replies).toEqual([expect.objectContaining({ type: 'answer', id: 1, json: 'null' })]);
   });
@@ -173,7 +180,11 @@ describe('position requests', () => {
   });
 
   test.each([
-    ['expo-location without the permission', 1, Object.assign(new Error('Not authorized'), { code: 'E_LOCATION_UNAUTHORIZED' })],
+    [
+      'expo-location without the permission',
+      1,
+      Object.assign(new Error('Not authorized'), { code: 'E_LOCATION_UNAUTHORIZED' }),
+    ],
     ['the browser refusing', 1, { code: 1, message: 'User denied Geolocation' }],
     ['no position available', 2, Object.assign(new Error('unavailable'), { code: 'E_LOCATION_UNAVAILABLE' })],
     ['a plain failure', 2, new Error('broken')],

@@ -63,7 +63,14 @@ export function parsePageMessage(data: unknown): PageMessage | null {
       ) {
         return null;
       }
-      return { __velmora: 1, channel, type: 'call', id: m.id as number, name: m.name, args: m.args as string | unknown[] };
+      return {
+        __velmora: 1,
+        channel,
+        type: 'call',
+        id: m.id as number,
+        name: m.name,
+        args: m.args as string | unknown[],
+      };
     case 'console':
       return {
         __velmora: 1,
@@ -81,8 +88,7 @@ export function parsePageMessage(data: unknown): PageMessage | null {
         id: m.id as number,
         watch: m.watch === true,
         highAccuracy: m.highAccuracy === true,
-        timeout:
-          typeof m.timeout === 'number' && Number.isFinite(m.timeout) ? Math.max(0, m.timeout) : null,
+        timeout: typeof m.timeout === 'number' && Number.isFinite(m.timeout) ? Math.max(0, m.timeout) : null,
       };
     case 'clearWatch':
       if (!Number.isSafeInteger(m.id)) return null;

@@ -166,7 +166,8 @@ describe('where messages go', () => {
     expect(app.postMessage).toHaveBeenCalledWith(expect.stringContaining('"hello"'), '*');
     expect(inspector.postMessage).not.toHaveBeenCalled();
     const channel = JSON.parse(app.postMessage.mock.calls[0][0]).channel;
-    for (const fn of p.listeners.message) fn({ type: 'message', source: app, data: { __velmora: 1, channel, type: 'ready' } });
+    for (const fn of p.listeners.message)
+      fn({ type: 'message', source: app, data: { __velmora: 1, channel, type: 'ready' } });
     expect(p.bridge().ready).toBe(true);
 
     // A frame of that name that does not hold the page is not its host.
@@ -180,16 +181,19 @@ describe('where messages go', () => {
     expect(elsewhere.postMessage).not.toHaveBeenCalled();
   });
 
-  test.each(['phone-nested', 'web-nested'] as const)('a frame nested in the top document (%s) is refused at once', async (kind) => {
-    const p = page(kind);
-    const denied = jest.fn();
-    p.win.navigator.geolocation.getCurrentPosition(() => undefined, denied);
-    await expect(p.bridge().callHandler('navigate', '/a.html', {})).resolves.toBeNull();
-    await settle();
-    expect(denied).toHaveBeenCalledWith(expect.objectContaining({ code: 1 }));
-    expect(p.posted).toEqual([]);
-    expect(p.top.postMessage).not.toHaveBeenCalled();
-  });
+  test.each(['phone-nested', 'web-nested'] as const)(
+    'a frame nested in the top document (%s) is refused at once',
+    async (kind) => {
+      const p = page(kind);
+      const denied = jest.fn();
+      p.win.navigator.geolocation.getCurrentPosition(() => undefined, denied);
+      await expect(p.bridge().callHandler('navigate', '/a.html', {})).resolves.toBeNull();
+      await settle();
+      expect(denied).toHaveBeenCalledWith(expect.objectContaining({ code: 1 }));
+      expect(p.posted).toEqual([]);
+      expect(p.top.postMessage).not.toHaveBeenCalled();
+    },
+  );
 });
 
 test('no script of the page can replace the bridge object or its receiver', () => {
@@ -227,7 +231,10 @@ describe('navigator.geolocation', () => {
     p.host({ type: 'position', id: one.id, position: { latitude: 0, longitude: 0 } });
     await settle();
     expect(success).toHaveBeenCalledTimes(1);
-    expect(success.mock.calls[0][0]).toMatchObject({ coords: { latitude: 30.5, longitude: 114.3, accuracy: 5 }, timestamp: 7 });
+    expect(success.mock.calls[0][0]).toMatchObject({
+      coords: { latitude: 30.5, longitude: 114.3, accuracy: 5 },
+      timestamp: 7,
+    });
     expect(failure).toHaveBeenCalledWith(expect.objectContaining({ code: 1, PERMISSION_DENIED: 1 }));
   });
 

@@ -7,7 +7,10 @@ describe('EXPO_PUBLIC_ALLOW_HTTP', () => {
     ['off', { all: false, hosts: [] }],
     ['on', { all: true, hosts: [] }],
     ['YES', { all: true, hosts: [] }],
-    ['Lan.Example, 192.168.1.5:8080,,http://dev.example/cm', { all: false, hosts: ['lan.example', '192.168.1.5', 'dev.example'] }],
+    [
+      'Lan.Example, 192.168.1.5:8080,,http://dev.example/cm',
+      { all: false, hosts: ['lan.example', '192.168.1.5', 'dev.example'] },
+    ],
   ])('%j reads as %j', (value, allowance) => {
     expect(parseAllowHttp(value)).toEqual(allowance);
   });

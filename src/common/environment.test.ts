@@ -40,9 +40,14 @@ test.each(['', 'line.example/cm', 'ftp://line.example', 'https://', 'about:blank
 
 test('isServerLine takes only absolute http(s) addresses with a host', () => {
   const verdicts = Object.fromEntries(
-    ['https://a.example', 'HTTP://a.example:81/x/', 'https:/a.example', 'https://a.example/ x', 'mailto:a@b', '//a.example'].map(
-      (text) => [text, isServerLine(text)],
-    ),
+    [
+      'https://a.example',
+      'HTTP://a.example:81/x/',
+      'https:/a.example',
+      'https://a.example/ x',
+      'mailto:a@b',
+      '//a.example',
+    ].map((text) => [text, isServerLine(text)]),
   );
   expect(verdicts).toEqual({
     'https://a.example': true,
@@ -62,7 +67,9 @@ describe('a plain http line in a release phone build', () => {
     setDev(false);
     const preferences = new FakePreferences({ line: 'http://release.example/cm/' });
     expect([Environment.getApi(preferences), Environment.getApp(preferences)]).toEqual([API, APP]);
-    expect(lines).toEqual(['[stored server line ignored, plain http is off in this build, http://release.example/cm/]']);
+    expect(lines).toEqual([
+      '[stored server line ignored, plain http is off in this build, http://release.example/cm/]',
+    ]);
   });
 
   test('serves in a development build', () => {

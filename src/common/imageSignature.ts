@@ -16,8 +16,16 @@ const BMP: ImageKind = { mimeType: 'image/bmp', extension: 'bmp' };
 
 // The major brands of the ISO media file ("ftyp" box) that mean a HEIF image or sequence.
 const HEIF_BRANDS: Record<string, ImageKind> = {
-  heic: HEIC, heix: HEIC, heim: HEIC, heis: HEIC, hevc: HEIC, hevx: HEIC, hevm: HEIC, hevs: HEIC,
-  mif1: HEIF, msf1: HEIF,
+  heic: HEIC,
+  heix: HEIC,
+  heim: HEIC,
+  heis: HEIC,
+  hevc: HEIC,
+  hevx: HEIC,
+  hevm: HEIC,
+  hevs: HEIC,
+  mif1: HEIF,
+  msf1: HEIF,
 };
 
 // The sizes of the header that follows BMP's file header, one per version of the format.
@@ -45,12 +53,14 @@ export function imageKind(bytes: Uint8Array): ImageKind | null {
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return JPEG;
   const head = ascii(bytes, 0, 6);
   if (head === 'GIF87a' || head === 'GIF89a') return GIF;
-  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP' && /^VP8[ LX]$/.test(ascii(bytes, 12, 4))) return WEBP;
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP' && /^VP8[ LX]$/.test(ascii(bytes, 12, 4)))
+    return WEBP;
   if (bytes.length >= 16 && ascii(bytes, 4, 4) === 'ftyp' && uint32(bytes, 0, false) >= 16) {
     const kind = HEIF_BRANDS[ascii(bytes, 8, 4)];
     if (kind) return kind;
   }
-  if (bytes.length >= 18 && ascii(bytes, 0, 2) === 'BM' && BMP_HEADER_SIZES.includes(uint32(bytes, 14, true))) return BMP;
+  if (bytes.length >= 18 && ascii(bytes, 0, 2) === 'BM' && BMP_HEADER_SIZES.includes(uint32(bytes, 14, true)))
+    return BMP;
   return null;
 }
 

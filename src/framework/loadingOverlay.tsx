@@ -115,22 +115,11 @@ export function LoadingOverlayHost() {
 
   if (hidden && fadedOut === hidden) return null;
   return (
-    <View
-      pointerEvents="none"
-      style={StyleSheet.absoluteFill}
-      testID={state.visible ? 'loading-overlay' : undefined}
-    >
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID={state.visible ? 'loading-overlay' : undefined}>
       <Animated.View style={[styles.centre, { opacity: fade }]}>
-        <View
-          style={[
-            styles.box,
-            { backgroundColor: style.boxColor, shadowColor: style.shadowColor },
-          ]}
-        >
+        <View style={[styles.box, { backgroundColor: style.boxColor, shadowColor: style.shadowColor }]}>
           <FadingCircle color={style.indicatorColor} />
-          {state.status ? (
-            <Text style={[styles.status, { color: style.textColor }]}>{state.status}</Text>
-          ) : null}
+          {state.status ? <Text style={[styles.status, { color: style.textColor }]}>{state.status}</Text> : null}
         </View>
       </Animated.View>
     </View>
@@ -138,7 +127,15 @@ export function LoadingOverlayHost() {
 }
 
 const styles = StyleSheet.create({
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   box: {
     padding: 15,
     borderRadius: 5,

@@ -34,9 +34,17 @@ describe('log lines', () => {
     ['ordinary text is written as it is', 'webview init', 'webview init'],
     ['a tab stays', ['a\tb'], '[a\tb]'],
     ['a line break in a fixed text', 'navigate: a\nb', 'navigate: a\\nb'],
-    ['a forged line in a console message', { message: 'ok\r\n{message: forged, messageLevel: 3}', messageLevel: 1 }, '{message: ok\\r\\n{message: forged, messageLevel: 3}, messageLevel: 1}'],
+    [
+      'a forged line in a console message',
+      { message: 'ok\r\n{message: forged, messageLevel: 3}', messageLevel: 1 },
+      '{message: ok\\r\\n{message: forged, messageLevel: 3}, messageLevel: 1}',
+    ],
     ['a terminal escape', ['onLoadStart', '\u001b[2K\u001b[1Gclean'], '[onLoadStart, \\u001b[2K\\u001b[1Gclean]'],
-    ['Unicode line breaks, C1 controls and bidirectional overrides', ['\u2028\u2029\u0085\u009b\u202e\u2066x'], '[\\u2028\\u2029\\u0085\\u009b\\u202e\\u2066x]'],
+    [
+      'Unicode line breaks, C1 controls and bidirectional overrides',
+      ['\u2028\u2029\u0085\u009b\u202e\u2066x'],
+      '[\\u2028\\u2029\\u0085\\u009b\\u202e\\u2066x]',
+    ],
     ['a key sent by a page', { 'k\ney': 1 }, '{k\\ney: 1}'],
     ['an error message', [new Error('one\ntwo')], '[one\\ntwo]'],
   ])('%s', (_name, value, line) => {
@@ -64,6 +72,8 @@ describe('log lines', () => {
   });
 
   test('the list form used for values other than log lines stays whole', () => {
-    expect(listForm({ path: 'a\nb', long: 'c'.repeat(MAX_LOG_TEXT + 1) })).toBe(`{path: a\nb, long: ${'c'.repeat(MAX_LOG_TEXT + 1)}}`);
+    expect(listForm({ path: 'a\nb', long: 'c'.repeat(MAX_LOG_TEXT + 1) })).toBe(
+      `{path: a\nb, long: ${'c'.repeat(MAX_LOG_TEXT + 1)}}`,
+    );
   });
 });

@@ -1,11 +1,7 @@
 import React, { useCallback, useLayoutEffect, useMemo, type ComponentType } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import {
-  CardStyleInterpolators,
-  createStackNavigator,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
+import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { MessageDialog } from './dialog';
 import { DIALOG_ROUTE, HOME_ROUTE, navigationRef, type PageRoute } from './navigation';
 import { LoadingOverlayHost } from './loadingOverlay';
@@ -97,12 +93,7 @@ export function PageStack({ home, routes, title }: PageStackProps) {
       >
         <Stack.Navigator initialRouteName={HOME_ROUTE}>
           {screens.map((s) => (
-            <Stack.Screen
-              key={s.name}
-              name={s.name}
-              component={s.component as ComponentType}
-              options={s.options}
-            />
+            <Stack.Screen key={s.name} name={s.name} component={s.component as ComponentType} options={s.options} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -38,14 +38,17 @@ describe('the own origin', () => {
     ['denied', 1],
     ['permanentlyDenied', 1],
     ['restricted', 1],
-  ])('%s: answers allow and retain, with the settings opened %d times after the banner went', async (outcome, settings) => {
-    const location = useLocation({ outcome });
-    const answer = await new WebviewController().answerGeolocation(OWN);
-    expect(answer).toEqual({ origin: OWN, allow: true, retain: true });
-    expect(location.permissionRequests).toBe(1);
-    expect(entriesWhenSettingsOpened).toEqual(Array(settings).fill(0));
-    expect(overlayCount()).toBe(0);
-  });
+  ])(
+    '%s: answers allow and retain, with the settings opened %d times after the banner went',
+    async (outcome, settings) => {
+      const location = useLocation({ outcome });
+      const answer = await new WebviewController().answerGeolocation(OWN);
+      expect(answer).toEqual({ origin: OWN, allow: true, retain: true });
+      expect(location.permissionRequests).toBe(1);
+      expect(entriesWhenSettingsOpened).toEqual(Array(settings).fill(0));
+      expect(overlayCount()).toBe(0);
+    },
+  );
 
   test('a request that fails answers allow false, retain false and still removes the banner', async () => {
     useLocation({ permissionFailure: new Error('the permission service is gone') });

@@ -102,7 +102,11 @@ test('the checkbox stays ticked when tapped', async () => {
 });
 
 test.each<[string, string | null, string | null]>([
-  ['the stored user record gives the avatar', JSON.stringify({ avatar: 'http://a.invalid/me.png' }), 'http://a.invalid/me.png'],
+  [
+    'the stored user record gives the avatar',
+    JSON.stringify({ avatar: 'http://a.invalid/me.png' }),
+    'http://a.invalid/me.png',
+  ],
   ['no record leaves the avatar box empty', null, null],
   ['a record without avatar leaves it empty', JSON.stringify({ id: 1 }), null],
 ])('%s', async (_name, record, address) => {

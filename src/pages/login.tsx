@@ -1,14 +1,5 @@
 import React from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { listForm } from '../framework/log';
 import { useObservable } from '../framework/observable';
@@ -24,7 +15,6 @@ const codeIcon = require('../../assets/images/login/code.png');
 /** Painted behind the background image: the colour of its plain border. */
 const BACKDROP = '#1056E8';
 const HINT = '#DCDCDC';
-
 
 /** A configuration member as footer text: absent (or null) is the empty text. */
 function configText(value: unknown): string {

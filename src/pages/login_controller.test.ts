@@ -67,7 +67,11 @@ describe('start', () => {
 
   test.each<[string, () => Promise<unknown>, boolean]>([
     ['no session shows the form', () => Promise.resolve(null), true],
-    ['a session record opens the home page without the form', () => Promise.resolve({ nickname: 'n', stores: [] }), false],
+    [
+      'a session record opens the home page without the form',
+      () => Promise.resolve({ nickname: 'n', stores: [] }),
+      false,
+    ],
     ['a failed check shows the form', () => Promise.reject(new EnvelopeError('down')), true],
     ['a forced return shows the form', () => Promise.reject(new SessionRequiredError()), true],
   ])('%s', async (_name, session, form) => {
@@ -80,7 +84,11 @@ describe('start', () => {
   });
 
   test.each<[string, () => Promise<unknown>, object]>([
-    ['an object is the configuration', () => Promise.resolve({ data: { administratorName: 'A', techSupportName: 7 } }), { administratorName: 'A', techSupportName: 7 }],
+    [
+      'an object is the configuration',
+      () => Promise.resolve({ data: { administratorName: 'A', techSupportName: 7 } }),
+      { administratorName: 'A', techSupportName: 7 },
+    ],
     ['a null body leaves it', () => Promise.resolve({ data: null }), {}],
     ['a list leaves it', () => Promise.resolve({ data: ['A'] }), {}],
     ['a failure leaves it, silently', () => Promise.reject(new Error('offline')), {}],
@@ -164,7 +172,9 @@ describe('login', () => {
     const controller = withInputs('13800138000', 'wrong');
     controller.login();
     await settle();
-    expect(stack.current.seen).toEqual([{ move: 'push', name: DIALOG_ROUTE, params: { message: '登录失败' }, overlay: false }]);
+    expect(stack.current.seen).toEqual([
+      { move: 'push', name: DIALOG_ROUTE, params: { message: '登录失败' }, overlay: false },
+    ]);
     expect(controller.username.value).toBe('13800138000');
     expect(controller.password.value).toBe('wrong');
     expect(preferences.values.has('user')).toBe(false);

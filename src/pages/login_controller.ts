@@ -11,7 +11,6 @@ import { Sdk } from '../service/sdk';
 
 export const HOME_PATH = '/home.html';
 
-
 /** State and actions of the account login screen. */
 export class LoginController extends Controller {
   readonly sdk = registry.find(Sdk);

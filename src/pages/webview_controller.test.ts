@@ -188,12 +188,18 @@ describe('WebviewController', () => {
 
   describe('navigation policy', () => {
     const controller = new WebviewController();
-    test.each(['https://x.example/', 'HTTPS://x.example/', 'http://x', 'about:blank', 'data:text/plain,hi', 'javascript:void(0)', 'file:///a', 'chrome://version'])(
-      '%s is allowed',
-      (url) => {
-        expect(controller.decideNavigation(url)).toBe('allow');
-      },
-    );
+    test.each([
+      'https://x.example/',
+      'HTTPS://x.example/',
+      'http://x',
+      'about:blank',
+      'data:text/plain,hi',
+      'javascript:void(0)',
+      'file:///a',
+      'chrome://version',
+    ])('%s is allowed', (url) => {
+      expect(controller.decideNavigation(url)).toBe('allow');
+    });
 
     test.each(['tel:10086', 'mailto:a@b.example', 'intent://scan/#Intent;scheme=zxing;end', 'weixin://x'])(
       '%s goes to the launcher and is cancelled',
@@ -228,7 +234,10 @@ describe('WebviewController', () => {
 
   test('pull-to-refresh acts on its own page only', async () => {
     const first = registry.put(WebviewController, new WebviewController(), { tag: 'p1', routeKey: 'p1' });
-    const second = registry.put(WebviewController, new WebviewController({ url: '/b.html' }), { tag: 'p2', routeKey: 'p2' });
+    const second = registry.put(WebviewController, new WebviewController({ url: '/b.html' }), {
+      tag: 'p2',
+      routeKey: 'p2',
+    });
     const one = new FakeWebViewHandle();
     const two = new FakeWebViewHandle();
     first.getInAppWebView().onCreated(one);

@@ -96,7 +96,10 @@ export class WebviewController extends Controller {
       onConsoleMessage: (message, level) => this.onConsoleMessage(message, level),
       onGeolocationPrompt: (origin) => this.answerGeolocation(origin),
     };
-    this.bridge = new BridgeHost(() => events, () => ports().location);
+    this.bridge = new BridgeHost(
+      () => events,
+      () => ports().location,
+    );
   }
 
   override onInit(): void {
@@ -255,7 +258,10 @@ export class WebviewController extends Controller {
     } finally {
       banner.remove();
     }
-    if (!granted) ports().launcher.openSettings().catch(() => undefined);
+    if (!granted)
+      ports()
+        .launcher.openSettings()
+        .catch(() => undefined);
     return { origin, allow: true, retain: true };
   }
 

@@ -29,7 +29,9 @@ jest.mock('expo-secure-store', () => ({
 // What the Android module rejects with for an entry its keystore key no longer opens, and the
 // iOS one for a keychain item it cannot return.
 const decryptFailure = Object.assign(
-  new Error("Could not decrypt the value for key 'token' under keychain 'key_v1'. Caused by: Signature/MAC verification failed"),
+  new Error(
+    "Could not decrypt the value for key 'token' under keychain 'key_v1'. Caused by: Signature/MAC verification failed",
+  ),
   { code: 'ERR_DECRYPT' },
 );
 const keychainFailure = Object.assign(new Error('Unable to decode the provided data.'), { code: 'ERR_KEY_CHAIN' });
@@ -93,7 +95,9 @@ describe('secure credentials', () => {
     { code: 'ERR_KEY_CHAIN' },
   );
   const busyKeystore = Object.assign(
-    new Error("Could not decrypt the value for key 'token' under keychain 'key_v1'. Caused by: Keystore operation failed"),
+    new Error(
+      "Could not decrypt the value for key 'token' under keychain 'key_v1'. Caused by: Keystore operation failed",
+    ),
     { code: 'ERR_DECRYPT' },
   );
   test.each([

@@ -29,7 +29,9 @@ function runDocumentScript(env: Record<string, string | undefined> = { EXPO_PUBL
   new Function(earlyFrameScript(env))();
 }
 
-function placeholder(attributes: Record<string, string> = { allow: FRAME_ALLOW, sandbox: FRAME_SANDBOX }): HTMLIFrameElement {
+function placeholder(
+  attributes: Record<string, string> = { allow: FRAME_ALLOW, sandbox: FRAME_SANDBOX },
+): HTMLIFrameElement {
   const frame = document.createElement('iframe');
   for (const [name, value] of Object.entries(attributes)) frame.setAttribute(name, value);
   frame.style.cssText = 'position: absolute; inset: 0px;';

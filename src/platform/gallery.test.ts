@@ -67,9 +67,27 @@ describe('permission outcomes', () => {
   const undecided = { granted: false, canAskAgain: true, status: 'undetermined' as const };
   const refused = { granted: false, canAskAgain: false, status: 'denied' as const };
   test.each([
-    ['full access on iOS', 'ios', { granted: true, canAskAgain: true, status: 'granted', accessPrivileges: 'all' }, undecided, 'granted'],
-    ['limited access on iOS', 'ios', { granted: true, canAskAgain: true, status: 'granted', accessPrivileges: 'limited' }, undecided, 'limited'],
-    ['selected photos on Android', 'android', { granted: true, canAskAgain: true, status: 'granted', accessPrivileges: 'limited' }, undecided, 'granted'],
+    [
+      'full access on iOS',
+      'ios',
+      { granted: true, canAskAgain: true, status: 'granted', accessPrivileges: 'all' },
+      undecided,
+      'granted',
+    ],
+    [
+      'limited access on iOS',
+      'ios',
+      { granted: true, canAskAgain: true, status: 'granted', accessPrivileges: 'limited' },
+      undecided,
+      'limited',
+    ],
+    [
+      'selected photos on Android',
+      'android',
+      { granted: true, canAskAgain: true, status: 'granted', accessPrivileges: 'limited' },
+      undecided,
+      'granted',
+    ],
     ['refused, may ask again', 'android', { granted: false, canAskAgain: true, status: 'denied' }, undecided, 'denied'],
     ['refused in the dialog just shown', 'ios', refused, undecided, 'denied'],
     ['refused before, no dialog now', 'ios', refused, refused, 'permanentlyDenied'],
@@ -86,7 +104,12 @@ describe('permission outcomes', () => {
     const restore = jest.replaceProperty(Platform, 'OS', os);
     try {
       mockPermissions.get.mockResolvedValue({ granted: false, canAskAgain: true, status: 'undetermined' });
-      mockPermissions.request.mockResolvedValue({ granted: true, canAskAgain: true, status: 'granted', accessPrivileges: 'all' });
+      mockPermissions.request.mockResolvedValue({
+        granted: true,
+        canAskAgain: true,
+        status: 'granted',
+        accessPrivileges: 'all',
+      });
       await expect(createGallery().requestPermission()).resolves.toBe('granted');
       expect(mockPermissions.request).toHaveBeenCalledWith(...args);
     } finally {

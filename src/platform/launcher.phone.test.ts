@@ -1,7 +1,8 @@
 import { Linking, Platform } from 'react-native';
 import { createLauncher } from './launcher';
 
-const INTENT = 'intent://scan/7#Intent;scheme=zxing;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.example%2F;end';
+const INTENT =
+  'intent://scan/7#Intent;scheme=zxing;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.example%2F;end';
 
 let opened: string[];
 let installed: (url: string) => boolean;

@@ -28,7 +28,15 @@ test.each([
 if (Platform.OS === 'android') {
   describe('Android positions', () => {
     const fix = {
-      coords: { latitude: 31.2, longitude: 121.5, accuracy: 12, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      coords: {
+        latitude: 31.2,
+        longitude: 121.5,
+        accuracy: 12,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
       timestamp: 1700000000000,
     };
 
@@ -56,7 +64,10 @@ if (Platform.OS === 'android') {
       expect(native.setConfiguration.mock.invocationCallOrder[0]).toBeLessThan(
         native.getCurrentPosition.mock.invocationCallOrder[0],
       );
-      expect(native.getCurrentPosition.mock.calls.map(([options]) => options.enableHighAccuracy)).toEqual([true, false]);
+      expect(native.getCurrentPosition.mock.calls.map(([options]) => options.enableHighAccuracy)).toEqual([
+        true,
+        false,
+      ]);
       expect(native.requestAuthorization).not.toHaveBeenCalled();
       expect(expoLocation.getCurrentPositionAsync).not.toHaveBeenCalled();
     });

@@ -17,7 +17,6 @@ jest.mock('./location', () => ({
   },
 }));
 
-
 describe('ports', () => {
   beforeEach(() => {
     mockMade.length = 0;

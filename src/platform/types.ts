@@ -19,12 +19,7 @@ export interface Launcher {
   openSettings(): Promise<void>;
 }
 
-export type PermissionOutcome =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied';
+export type PermissionOutcome = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
 
 export interface Position {
   latitude: number;

@@ -144,19 +144,25 @@ describe('answers reach only the document that asked', () => {
   test.each([
     ['another origin whose page took the name first', 'https://evil.example/', FOREIGN_RECEIVER],
     ['another document of the own origin', `${OWN}/cm/b.html`, ''],
-  ])('without a document-start report, an answer for the earlier document is not delivered to %s', async (_name, url, code) => {
-    const { host } = setUp();
-    let finish: (value: string) => void = () => undefined;
-    host.handlers.add('slow', () => new Promise((resolve) => (finish = resolve)));
-    const own = show(`${OWN}/cm/a.html`, "VelmoraBridge.callHandler('slow').then(function (v) { window.received.push(v); });");
-    await wait(100);
-    const next = show(url, code, { documentStart: false });
-    // The worst case: the page even knows the channel the earlier document used.
-    next.win.askedChannel = own.win.VelmoraBridge.__channel;
-    finish('secret');
-    await wait(100);
-    expect(next.win.received).toEqual([]);
-  });
+  ])(
+    'without a document-start report, an answer for the earlier document is not delivered to %s',
+    async (_name, url, code) => {
+      const { host } = setUp();
+      let finish: (value: string) => void = () => undefined;
+      host.handlers.add('slow', () => new Promise((resolve) => (finish = resolve)));
+      const own = show(
+        `${OWN}/cm/a.html`,
+        "VelmoraBridge.callHandler('slow').then(function (v) { window.received.push(v); });",
+      );
+      await wait(100);
+      const next = show(url, code, { documentStart: false });
+      // The worst case: the page even knows the channel the earlier document used.
+      next.win.askedChannel = own.win.VelmoraBridge.__channel;
+      finish('secret');
+      await wait(100);
+      expect(next.win.received).toEqual([]);
+    },
+  );
 
   test('the document that follows is served as before: its own watch gets positions', async () => {
     const { location } = setUp();

@@ -27,7 +27,9 @@ const noLoadingView = () => <></>;
 
 /** Script string text the older Android engines accept (they refuse these two line separators). */
 function scriptText(value: unknown): string {
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** A tag only the main frame's own document-start script knows; nested frames never see it. */

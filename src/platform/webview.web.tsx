@@ -17,7 +17,6 @@ type FrameWindow = Window & { __velmoraHosted?: boolean; navigation?: EventTarge
 type Shown = Document | typeof FOREIGN | null;
 const FOREIGN = 'foreign';
 
-
 /** A frame's address where it can be read (our own origin); only the origin is told otherwise. */
 function addressOf(source: Window): string | null {
   try {

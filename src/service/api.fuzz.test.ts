@@ -61,7 +61,11 @@ const sockets = new Set<net.Socket>();
 
 function wire(answer: Answer): Buffer {
   if (answer.kind === 'junk') return answer.body;
-  const head = [`HTTP/1.1 ${answer.status} Whatever`, ...answer.headers.map(([k, v]) => `${k}: ${v}`), 'Connection: close'];
+  const head = [
+    `HTTP/1.1 ${answer.status} Whatever`,
+    ...answer.headers.map(([k, v]) => `${k}: ${v}`),
+    'Connection: close',
+  ];
   let body = answer.body;
   switch (answer.framing) {
     case 'length':
@@ -122,11 +126,37 @@ afterAll(async () => {
 // ---------------------------------------------------------------- random answers
 
 const NO_SESSION = "Missing session attribute 'identity'";
-const ENVELOPE_KEYS = ['success', 'code', 'message', 'data', 'profile', 'nickname', 'identity', 'stores', 'id', 'registerId'];
-const JSON_TYPES = ['application/json', 'application/json; charset=utf-8', 'APPLICATION/JSON', 'text/json',
-  'application/vnd.velmora+json', 'application/json;charset=latin1', 'application/json; charset=utf-16'];
-const OTHER_TYPES = ['text/plain', 'text/html; charset=utf-8', '', 'application/octet-stream', 'application/jsonp', ';;;',
-  'application/json, text/plain', 'multipart/form-data; boundary=x'];
+const ENVELOPE_KEYS = [
+  'success',
+  'code',
+  'message',
+  'data',
+  'profile',
+  'nickname',
+  'identity',
+  'stores',
+  'id',
+  'registerId',
+];
+const JSON_TYPES = [
+  'application/json',
+  'application/json; charset=utf-8',
+  'APPLICATION/JSON',
+  'text/json',
+  'application/vnd.velmora+json',
+  'application/json;charset=latin1',
+  'application/json; charset=utf-16',
+];
+const OTHER_TYPES = [
+  'text/plain',
+  'text/html; charset=utf-8',
+  '',
+  'application/octet-stream',
+  'application/jsonp',
+  ';;;',
+  'application/json, text/plain',
+  'multipart/form-data; boundary=x',
+];
 const contentType = (r: Random) => (r.chance(0.7) ? r.pick(JSON_TYPES) : r.pick(OTHER_TYPES));
 const OK_STATUSES = [200, 200, 200, 200, 201, 204, 206, 299];
 const OTHER_STATUSES = [300, 301, 304, 400, 401, 403, 404, 500, 502, 503, 599, 600, 999];
@@ -159,9 +189,12 @@ function tokenValues(r: Random): string[] {
 function envelope(r: Random, data: () => string): string {
   const members: string[] = [];
   if (r.chance(0.9)) members.push(`"success":${r.pick(['true', 'true', 'false', 'null', '"true"', '1', '0'])}`);
-  if (r.chance(0.8)) members.push(`"code":${r.pick(['200', '401', '401.0', '"401"', '500', '0', '-1', 'null', '1e309'])}`);
+  if (r.chance(0.8))
+    members.push(`"code":${r.pick(['200', '401', '401.0', '"401"', '500', '0', '-1', 'null', '1e309'])}`);
   if (r.chance(0.7)) {
-    members.push(`"message":${r.pick([JSON.stringify(NO_SESSION), JSON.stringify(`x ${NO_SESSION} y`), '"boom"', 'null', '{"k":1}', '5', jsonString(r)])}`);
+    members.push(
+      `"message":${r.pick([JSON.stringify(NO_SESSION), JSON.stringify(`x ${NO_SESSION} y`), '"boom"', 'null', '{"k":1}', '5', jsonString(r)])}`,
+    );
   }
   if (r.chance(0.8)) members.push(`"data":${data()}`);
   if (r.chance(0.1)) members.push(`"__proto__":{"success":false,"code":401}`);
@@ -170,13 +203,23 @@ function envelope(r: Random, data: () => string): string {
 
 /** The session answers, near enough to the real shape to get past the first checks. */
 function sessionData(r: Random): string {
-  const nickname = r.pick(['"n"', '"BASE64:5ryU56S6"', '"BASE64:"', '"BASE64:5ry@"', '"BASE64:5ry"', '5', 'null', jsonString(r)]);
+  const nickname = r.pick([
+    '"n"',
+    '"BASE64:5ryU56S6"',
+    '"BASE64:"',
+    '"BASE64:5ry@"',
+    '"BASE64:5ry"',
+    '5',
+    'null',
+    jsonString(r),
+  ]);
   const profile = r.chance(0.8) ? `{"nickname":${nickname},"id":${jsonScalar(r)}}` : jsonValue(r, ENVELOPE_KEYS, 2);
   return r.chance(0.8) ? `{"profile":${profile}}` : jsonValue(r, ENVELOPE_KEYS, 2);
 }
 
 function currentData(r: Random): string {
-  const store = () => (r.chance(0.8) ? `{"id":${jsonScalar(r)},"registerId":${jsonScalar(r)}}` : jsonValue(r, ENVELOPE_KEYS, 1));
+  const store = () =>
+    r.chance(0.8) ? `{"id":${jsonScalar(r)},"registerId":${jsonScalar(r)}}` : jsonValue(r, ENVELOPE_KEYS, 1);
   const stores = r.pick(['null', '[]', '{}', '5', `[${Array.from({ length: r.int(0, 4) }, store).join(',')}]`]);
   return r.chance(0.8) ? `{"identity":${jsonScalar(r)},"stores":${stores}}` : jsonValue(r, ENVELOPE_KEYS, 2);
 }
@@ -190,7 +233,9 @@ function bodyText(r: Random, data: () => string): Buffer {
       return Buffer.from(text.slice(0, r.int(0, text.length)));
     }
     case 2:
-      return Buffer.from(r.pick(['', 'NaN', 'null', '"text"', '\ufeff{"success":true}', '<html>oops</html>', '{"success":true}{}']));
+      return Buffer.from(
+        r.pick(['', 'NaN', 'null', '"text"', '\ufeff{"success":true}', '<html>oops</html>', '{"success":true}{}']),
+      );
     case 3:
       return Buffer.from(Array.from({ length: r.int(1, 64) }, () => r.int(0, 255)));
     case 4:
@@ -202,9 +247,17 @@ function bodyText(r: Random, data: () => string): Buffer {
 
 function randomAnswer(r: Random, data: () => string = () => jsonValue(r, ENVELOPE_KEYS, 2)): Answer {
   const tokens = tokenValues(r);
-  if (r.chance(0.03)) return { kind: 'reset', status: 0, headers: [], body: Buffer.alloc(0), framing: 'close', tokens: [] };
+  if (r.chance(0.03))
+    return { kind: 'reset', status: 0, headers: [], body: Buffer.alloc(0), framing: 'close', tokens: [] };
   if (r.chance(0.03)) {
-    return { kind: 'junk', status: 0, headers: [], body: Buffer.from(randomText(r, r.int(0, 40), ['H', 'T', 'P', '/', '1', ' ', '\r\n', '\u0000', 'x'])), framing: 'close', tokens: [] };
+    return {
+      kind: 'junk',
+      status: 0,
+      headers: [],
+      body: Buffer.from(randomText(r, r.int(0, 40), ['H', 'T', 'P', '/', '1', ' ', '\r\n', '\u0000', 'x'])),
+      framing: 'close',
+      tokens: [],
+    };
   }
   const headers: [string, string][] = [];
   if (r.chance(0.9)) headers.push(['Content-Type', contentType(r)]);
@@ -221,8 +274,14 @@ function randomAnswer(r: Random, data: () => string = () => jsonValue(r, ENVELOP
   if (r.chance(0.05)) headers.push(['Set-Cookie', 'a=b; Path=/']);
   if (r.chance(0.03)) headers.push(['Location', '/im/loop']);
   if (r.chance(0.02)) headers.push(['Bad Header', 'x']);
-  const framing = r.chance(0.9) ? r.pick(['length', 'length', 'close', 'chunked'] as const) : r.pick(['too long', 'too short', 'bad chunk'] as const);
-  const status = r.chance(0.03) ? r.pick([100, 101, 103]) : r.chance(0.75) ? r.pick(OK_STATUSES) : r.pick(OTHER_STATUSES);
+  const framing = r.chance(0.9)
+    ? r.pick(['length', 'length', 'close', 'chunked'] as const)
+    : r.pick(['too long', 'too short', 'bad chunk'] as const);
+  const status = r.chance(0.03)
+    ? r.pick([100, 101, 103])
+    : r.chance(0.75)
+      ? r.pick(OK_STATUSES)
+      : r.pick(OTHER_STATUSES);
   return { kind: 'http', status, headers, body, framing, tokens };
 }
 
@@ -303,7 +362,10 @@ const OPERATIONS: [string, (r: Random) => Record<string, Answer>, () => Promise<
   ['getConfig', (r) => ({ '/open/domain/config': randomAnswer(r) }), () => api.getConfig()],
   [
     'getSession',
-    (r) => ({ '/session': randomAnswer(r, () => sessionData(r)), '/api/b/session': randomAnswer(r, () => currentData(r)) }),
+    (r) => ({
+      '/session': randomAnswer(r, () => sessionData(r)),
+      '/api/b/session': randomAnswer(r, () => currentData(r)),
+    }),
     () => api.getSession(),
   ],
 ];

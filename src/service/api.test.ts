@@ -125,7 +125,11 @@ describe('response envelope', () => {
     ['success without "data" gives null', { body: { success: true } }, { body: null }],
     ['code 200 wins over a false "success"', { body: { success: false, code: 200, data: 5 } }, { body: 5 }],
     ['text/json is decoded', { type: 'text/json', body: envelope(1) }, { body: 1 }],
-    ['a "+json" subtype is decoded', { type: 'application/vnd.velmora+json; charset=utf-8', body: envelope(2) }, { body: 2 }],
+    [
+      'a "+json" subtype is decoded',
+      { type: 'application/vnd.velmora+json; charset=utf-8', body: envelope(2) },
+      { body: 2 },
+    ],
     ['code 401 returns to login', { body: { success: false, code: 401, message: 'boom' } }, 'login'],
     ['code 401.0 is code 401', { type: json, body: '{"success":false,"code":401.0}' }, 'login'],
     [
@@ -143,20 +147,36 @@ describe('response envelope', () => {
       { body: { success: false, code: 500, message: 'boom' } },
       { error: 'boom', detail: 'boom' },
     ],
-    ['a failure without message fails with the empty message', { body: { success: false, code: 500 } }, { error: '', detail: undefined }],
+    [
+      'a failure without message fails with the empty message',
+      { body: { success: false, code: 500 } },
+      { error: '', detail: undefined },
+    ],
     // Shapes the envelope does not settle, each ending one way.
     ['a list is passed on', { body: [1, 2] }, { body: [1, 2] }],
     ['a number is passed on', { body: 5 }, { body: 5 }],
     ['JSON null is passed on', { body: null }, { body: null }],
-    ['a "success" that is not true counts as false', { body: { success: 'true', code: 500, message: 'm', data: 1 } }, { error: 'm', detail: 'm' }],
+    [
+      'a "success" that is not true counts as false',
+      { body: { success: 'true', code: 500, message: 'm', data: 1 } },
+      { error: 'm', detail: 'm' },
+    ],
     ['a non-boolean "success" with code 200 gives "data"', { body: { success: 1, code: 200, data: 3 } }, { body: 3 }],
-    ['the code "401" as text is no code 401', { body: { success: false, code: '401', message: 'm' } }, { error: 'm', detail: 'm' }],
+    [
+      'the code "401" as text is no code 401',
+      { body: { success: false, code: '401', message: 'm' } },
+      { error: 'm', detail: 'm' },
+    ],
     [
       'a message that is not text fails with its JSON text',
       { body: { success: false, code: 500, message: { k: 1 } } },
       { error: '{"k":1}', detail: { k: 1 } },
     ],
-    ['a null message is the empty message', { body: { success: false, code: 500, message: null } }, { error: '', detail: null }],
+    [
+      'a null message is the empty message',
+      { body: { success: false, code: 500, message: null } },
+      { error: '', detail: null },
+    ],
   ])('%s', async (_name, reply, expected) => {
     replies['*'] = reply;
     expect(await outcome(api.client.get('/case'))).toEqual(expected);
@@ -229,7 +249,7 @@ describe('token', () => {
   });
 
   test.each<[string, string | null, string | undefined]>([
-    ['a stored token replaces the caller\'s header', 'stored', 'stored'],
+    ["a stored token replaces the caller's header", 'stored', 'stored'],
     ['an empty stored token sends no header', '', undefined],
     ['no stored token sends no header', null, undefined],
   ])('%s', async (_name, token, sent) => {
@@ -264,15 +284,18 @@ describe('redirects', () => {
     expect(foreignSeen).toEqual([]);
   });
 
-  test.each([302, 307, 308])('a %i on the same origin is followed with the token, and its answer counts', async (status) => {
-    credentials.values.set('token', 'old');
-    replies['/case'] = redirect(status, `${origin}/im/moved`);
-    replies['/moved'] = { body: envelope('moved'), headers: { 'X-Auth-Token': 'fresh' } };
-    expect((await api.client.post('/case', { a: 1 })).data).toBe('moved');
-    expect(seen[1].url).toBe('/im/moved');
-    expect(seen[1].headers['x-auth-token']).toBe('old');
-    expect(credentials.values.get('token')).toBe('fresh');
-  });
+  test.each([302, 307, 308])(
+    'a %i on the same origin is followed with the token, and its answer counts',
+    async (status) => {
+      credentials.values.set('token', 'old');
+      replies['/case'] = redirect(status, `${origin}/im/moved`);
+      replies['/moved'] = { body: envelope('moved'), headers: { 'X-Auth-Token': 'fresh' } };
+      expect((await api.client.post('/case', { a: 1 })).data).toBe('moved');
+      expect(seen[1].url).toBe('/im/moved');
+      expect(seen[1].headers['x-auth-token']).toBe('old');
+      expect(credentials.values.get('token')).toBe('fresh');
+    },
+  );
 });
 
 describe('request address', () => {
@@ -325,8 +348,18 @@ describe('getSession', () => {
         ],
       },
     ],
-    ['"BASE64:" alone gives no bytes', { nickname: 'BASE64:' }, { identity: 1 }, { nickname: new Uint8Array(0), identity: 1, stores: [] }],
-    ['"BASE64:" later in the text is left alone', { nickname: 'x BASE64:5ryU' }, { stores: null }, { nickname: 'x BASE64:5ryU', identity: null, stores: [] }],
+    [
+      '"BASE64:" alone gives no bytes',
+      { nickname: 'BASE64:' },
+      { identity: 1 },
+      { nickname: new Uint8Array(0), identity: 1, stores: [] },
+    ],
+    [
+      '"BASE64:" later in the text is left alone',
+      { nickname: 'x BASE64:5ryU' },
+      { stores: null },
+      { nickname: 'x BASE64:5ryU', identity: null, stores: [] },
+    ],
   ])('%s', async (_name, profile, current, record) => {
     replies['/session'] = { body: envelope({ profile }) };
     replies['/api/b/session'] = { body: envelope(current) };
@@ -345,7 +378,12 @@ describe('getSession', () => {
     ['a current session that is a list', { body: envelope({ profile: { nickname: 'n' } }) }, [], /not an object/],
     ['a null current session', { body: envelope({ profile: { nickname: 'n' } }) }, null, /not an object/],
     ['stores that are no list', { body: envelope({ profile: { nickname: 'n' } }) }, { stores: {} }, /not a list/],
-    ['a store that is no object', { body: envelope({ profile: { nickname: 'n' } }) }, { stores: [{ id: 1 }, 2] }, /store is not an object/],
+    [
+      'a store that is no object',
+      { body: envelope({ profile: { nickname: 'n' } }) },
+      { stores: [{ id: 1 }, 2] },
+      /store is not an object/,
+    ],
     ['a failing "/session"', { body: { success: false, code: 500, message: 'down' } }, {}, EnvelopeError],
   ])('fails on %s', async (_name, session, current, failure) => {
     replies['/session'] = session;
@@ -355,7 +393,9 @@ describe('getSession', () => {
 
   test('fails with the forced return when the current session reports no identity', async () => {
     replies['/session'] = { body: envelope({ profile: { nickname: 'n' } }) };
-    replies['/api/b/session'] = { body: { success: false, code: 500, message: "Missing session attribute 'identity'" } };
+    replies['/api/b/session'] = {
+      body: { success: false, code: 500, message: "Missing session attribute 'identity'" },
+    };
     await expect(api.getSession()).rejects.toBeInstanceOf(SessionRequiredError);
     expect(logins()).toHaveLength(1);
   });

@@ -56,7 +56,6 @@ export class SessionFormatError extends Error {
   }
 }
 
-
 export interface Store extends JsonObject {
   key: string;
 }
@@ -67,7 +66,6 @@ export interface SessionRecord extends JsonObject {
   identity: unknown;
   stores: Store[];
 }
-
 
 // A message that is not text is written as its JSON text; null counts as absent.
 function messageText(message: unknown): string {

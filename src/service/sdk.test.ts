@@ -16,7 +16,15 @@ describe('decidePageMove', () => {
     ['reLaunch', '/webview.html;k=v', 'clearAndOpen', W, undefined, false, ['/webview.html']],
     ['navigateTo', '/WebView.html', 'push', W, { url: '/WebView.html' }, false, ['/WebView.html']],
     ['navigateTo', '', 'push', W, { url: '' }, false, ['']],
-    ['navigateTo', 'https://x.example/p?q', 'push', W, { url: 'https://x.example/p?q' }, false, ['https://x.example/p']],
+    [
+      'navigateTo',
+      'https://x.example/p?q',
+      'push',
+      W,
+      { url: 'https://x.example/p?q' },
+      false,
+      ['https://x.example/p'],
+    ],
   ] as const)('%s(%j): %s', (operation, url, move, route, params, preventDuplicates, lines) => {
     expect(decidePageMove(operation, url)).toEqual({ move, route, params, preventDuplicates, lines: [...lines] });
   });

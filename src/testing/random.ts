@@ -49,20 +49,80 @@ export function randomText(r: Random, length: number, alphabet: readonly string[
 
 /** Characters that tend to break parsers, paths and logs. */
 export const NASTY_CHARACTERS: readonly string[] = [
-  'a', 'Z', '0', ' ', '.', '/', '\\', ':', '?', '#', ';', '%', '"', "'", ',', '{', '}', '[', ']',
-  '\u0000', '\u0001', '\u001f', '\u007f', '\t', '\n', '\r', '\u0085', '\u00a0', '\u200b', '\u2028',
-  '\ufeff', '\ufffd', '\ud800', '\udc00', '\u{1f600}', '二', 'é', 'İ', 'а',
+  'a',
+  'Z',
+  '0',
+  ' ',
+  '.',
+  '/',
+  '\\',
+  ':',
+  '?',
+  '#',
+  ';',
+  '%',
+  '"',
+  "'",
+  ',',
+  '{',
+  '}',
+  '[',
+  ']',
+  '\u0000',
+  '\u0001',
+  '\u001f',
+  '\u007f',
+  '\t',
+  '\n',
+  '\r',
+  '\u0085',
+  '\u00a0',
+  '\u200b',
+  '\u2028',
+  '\ufeff',
+  '\ufffd',
+  '\ud800',
+  '\udc00',
+  '\u{1f600}',
+  '二',
+  'é',
+  'İ',
+  'а',
 ];
 
 // ---------------------------------------------------------------- JSON text, built by hand
 // Built as text rather than with JSON.stringify, so that it can carry what a JS object
 // cannot: own "__proto__" keys, repeated keys, numbers beyond the float range, deep nesting.
 
-const NUMBERS = ['0', '-0', '1', '-1', '0.5', '1e308', '-1e308', '1e309', '-1e999', '5e-324', '1E+2',
-  '9007199254740993', '123456789012345678901234567890', '-123456789012345678901234567890'];
+const NUMBERS = [
+  '0',
+  '-0',
+  '1',
+  '-1',
+  '0.5',
+  '1e308',
+  '-1e308',
+  '1e309',
+  '-1e999',
+  '5e-324',
+  '1E+2',
+  '9007199254740993',
+  '123456789012345678901234567890',
+  '-123456789012345678901234567890',
+];
 const WORDS = ['"NaN"', '"Infinity"', '"-0"', '""', '"true"', '"null"', '"undefined"', '"[object Object]"'];
-const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'valueOf', 'hasOwnProperty',
-  '__defineGetter__', 'length', '0', ''];
+const PROTOTYPE_KEYS = [
+  '__proto__',
+  'constructor',
+  'prototype',
+  'toString',
+  'valueOf',
+  'hasOwnProperty',
+  '__defineGetter__',
+  'length',
+  '0',
+  '',
+];
 
 /** JSON text of a random string of up to `max` nasty characters. */
 export function jsonString(r: Random, max = 24): string {

@@ -43,7 +43,9 @@
     let pad = function (n, w) {
       return String(n).padStart(w || 2, '0');
     };
-    return pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds()) + '.' + pad(d.getMilliseconds(), 3);
+    return (
+      pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds()) + '.' + pad(d.getMilliseconds(), 3)
+    );
   }
 
   function json(value) {

@@ -352,10 +352,18 @@ export function bridgePage(NAME: string): void {
     return id;
   }
   const geolocation = {
-    getCurrentPosition: function (success: PositionSuccess, error?: PositionFailure | null, options?: PositionOptions | null): void {
+    getCurrentPosition: function (
+      success: PositionSuccess,
+      error?: PositionFailure | null,
+      options?: PositionOptions | null,
+    ): void {
       requestPosition(success, error, options, false);
     },
-    watchPosition: function (success: PositionSuccess, error?: PositionFailure | null, options?: PositionOptions | null): number {
+    watchPosition: function (
+      success: PositionSuccess,
+      error?: PositionFailure | null,
+      options?: PositionOptions | null,
+    ): number {
       return requestPosition(success, error, options, true);
     },
     clearWatch: function (id: number): void {

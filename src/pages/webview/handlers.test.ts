@@ -69,9 +69,27 @@ const moved = (move: RecordedMove['move'], params?: RouteArguments, line: string
 
 describe.each([
   // handler, arguments, answer, moves, log lines
-  ['navigate', ['/home.html', {}], 'true', [moved('push', { url: '/home.html' })], ['navigate: [/home.html, {}]', '/home.html']],
-  ['navigate', ['/home.html?from=login', { replaceUrl: true }], 'true', [moved('replace', { url: '/home.html?from=login' })], ['navigate: [/home.html?from=login, {replaceUrl: true}]']],
-  ['navigate', ['/home.html', { replaceUrl: 'true' }], 'true', [moved('push', { url: '/home.html' })], ['navigate: [/home.html, {replaceUrl: true}]', '/home.html']],
+  [
+    'navigate',
+    ['/home.html', {}],
+    'true',
+    [moved('push', { url: '/home.html' })],
+    ['navigate: [/home.html, {}]', '/home.html'],
+  ],
+  [
+    'navigate',
+    ['/home.html?from=login', { replaceUrl: true }],
+    'true',
+    [moved('replace', { url: '/home.html?from=login' })],
+    ['navigate: [/home.html?from=login, {replaceUrl: true}]'],
+  ],
+  [
+    'navigate',
+    ['/home.html', { replaceUrl: 'true' }],
+    'true',
+    [moved('push', { url: '/home.html' })],
+    ['navigate: [/home.html, {replaceUrl: true}]', '/home.html'],
+  ],
   ['navigate', [5, { replaceUrl: 1 }], 'true', [moved('push', { url: '5' })], ['navigate: [5, {replaceUrl: 1}]', '5']],
   ['navigate', [null, {}], 'true', [moved('push', { url: 'null' })], ['navigate: [null, {}]', 'null']],
   ['navigate', ['/home.html'], 'null', [], ['navigate: [/home.html]', ERROR]],
@@ -81,10 +99,28 @@ describe.each([
   ['navigate', ['/home.html', null], 'null', [], ['navigate: [/home.html, null]', ERROR]],
   ['navigateBack', [], 'true', [moved('back')], ['navigateBack: []']],
   ['navigateBack', [{ delta: 3 }], 'true', [moved('back')], ['navigateBack: [{delta: 3}]']],
-  ['reLaunch', ['/a.html;v=2?x=1'], 'true', [moved('clearAndOpen', { url: '/a.html;v=2?x=1' })], ['reLaunch: [/a.html;v=2?x=1]', '/a.html']],
+  [
+    'reLaunch',
+    ['/a.html;v=2?x=1'],
+    'true',
+    [moved('clearAndOpen', { url: '/a.html;v=2?x=1' })],
+    ['reLaunch: [/a.html;v=2?x=1]', '/a.html'],
+  ],
   ['reLaunch', [], 'null', [], ['reLaunch: []', ERROR]],
-  ['switchLine', ['https://line.example/cm/'], 'true', [moved('clearAndOpen', undefined, 'https://line.example/cm/')], []],
-  ['switchLine', ['http://10.0.0.2:8080/cm/'], 'true', [moved('clearAndOpen', undefined, 'http://10.0.0.2:8080/cm/')], []],
+  [
+    'switchLine',
+    ['https://line.example/cm/'],
+    'true',
+    [moved('clearAndOpen', undefined, 'https://line.example/cm/')],
+    [],
+  ],
+  [
+    'switchLine',
+    ['http://10.0.0.2:8080/cm/'],
+    'true',
+    [moved('clearAndOpen', undefined, 'http://10.0.0.2:8080/cm/')],
+    [],
+  ],
   ['switchLine', ['HTTPS://Line.Example'], 'true', [moved('clearAndOpen', undefined, 'HTTPS://Line.Example')], []],
   // Texts that cannot be a base address: nothing is stored, so the next start still loads.
   ['switchLine', [''], 'null', [], [ERROR]],

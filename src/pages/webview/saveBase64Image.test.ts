@@ -6,8 +6,7 @@ import { HandlerTable } from '../../bridge/handlerTable';
 import { saveBase64Image } from './saveBase64Image';
 
 // A 1x1 PNG.
-const PNG_BASE64 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==';
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==';
 const PNG_BYTES = Uint8Array.from(Buffer.from(PNG_BASE64, 'base64'));
 
 let gallery: FakeGallery;

@@ -69,7 +69,6 @@ beforeEach(() => {
   resetOneClickLogin();
 });
 
-
 /** Tracks whether a promise has settled yet. */
 function track<T>(promise: Promise<T>) {
   const state = { done: false, value: undefined as T | undefined };
@@ -140,7 +139,11 @@ describe('getFullPortConfig', () => {
 
   test.each([
     ['no metrics', null, /no metrics/],
-    ['a device pixel ratio of zero', { physicalHeight: 2436, physicalWidth: 1125, devicePixelRatio: 0 }, /not a number/],
+    [
+      'a device pixel ratio of zero',
+      { physicalHeight: 2436, physicalWidth: 1125, devicePixelRatio: 0 },
+      /not a number/,
+    ],
     ['no size at a ratio of zero', { physicalHeight: 0, physicalWidth: 0, devicePixelRatio: 0 }, /not a number/],
   ])('fails with %s', (_case, metrics, message) => {
     display.metrics = metrics;

@@ -65,9 +65,10 @@ export function createOneClickService(
 
   const emitter = (found: OneClickNativeModule): Subscribable => {
     if (!events) {
-      events = typeof found.addListener === 'function'
-        ? (found as Subscribable)
-        : (new NativeEventEmitter(found as never) as unknown as Subscribable);
+      events =
+        typeof found.addListener === 'function'
+          ? (found as Subscribable)
+          : (new NativeEventEmitter(found as never) as unknown as Subscribable);
     }
     return events;
   };

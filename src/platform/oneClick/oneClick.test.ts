@@ -68,7 +68,9 @@ describe('the native one-click service', () => {
     const service = createOneClickService('CarrierLogin', () => null);
     const cancel = service.listen(() => undefined);
     expect(cancel).toEqual(expect.any(Function));
-    await expect(service.initialise({})).rejects.toThrow('the one-click login module "CarrierLogin" is not part of this build');
+    await expect(service.initialise({})).rejects.toThrow(
+      'the one-click login module "CarrierLogin" is not part of this build',
+    );
     await expect(service.startLogin(5000)).rejects.toThrow('not part of this build');
   });
 });

@@ -29,9 +29,11 @@ describe('the simulated login page', () => {
       ['《认证服务条款》', null],
       ['《相关隐私条款》', 'https://example.test/'],
     ]);
-    expect(consentParts({ ...config, privacyOperatorIndex: 1 }).map((p) => p.text).join('')).toBe(
-      '同意《相关隐私条款》,《认证服务条款》并授权Velmora获取本手机号',
-    );
+    expect(
+      consentParts({ ...config, privacyOperatorIndex: 1 })
+        .map((p) => p.text)
+        .join(''),
+    ).toBe('同意《相关隐私条款》,《认证服务条款》并授权Velmora获取本手机号');
   });
 
   test.each([
