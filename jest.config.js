@@ -29,6 +29,9 @@ function phone(platform) {
 }
 
 module.exports = {
+  // A hang guard, not a measure: on a shared, loaded machine a file's first render (modules
+  // loading) has been seen to pass jest's default 5 s.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'unit',
