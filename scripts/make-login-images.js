@@ -11,7 +11,7 @@
 
 const fs = require('fs');
 const path = require('path');
-const { encodePng } = require('./png');
+const { encodePng, whiteShapePng } = require('./png');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -105,25 +105,7 @@ function lockShape(x, y) {
 }
 
 function icon(shape, size = 54) {
-  const pixels = Buffer.alloc(size * size * 4);
-  const samples = 4;
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let cover = 0;
-      for (let sy = 0; sy < samples; sy++) {
-        for (let sx = 0; sx < samples; sx++) {
-          const d = shape(px + (sx + 0.5) / samples, py + (sy + 0.5) / samples);
-          if (d <= 0) cover += 1;
-        }
-      }
-      const at = (py * size + px) * 4;
-      pixels[at] = 255;
-      pixels[at + 1] = 255;
-      pixels[at + 2] = 255;
-      pixels[at + 3] = Math.round((cover / (samples * samples)) * 255);
-    }
-  }
-  return encodePng(size, size, 4, pixels);
+  return whiteShapePng(size, (x, y) => shape(x, y) <= 0);
 }
 
 function write(rel, data) {

@@ -8,7 +8,7 @@
 
 const fs = require('fs');
 const path = require('path');
-const { encodePng } = require('./png');
+const { whiteShapePng } = require('./png');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -38,26 +38,7 @@ function mark(size = 1024) {
   const scale = 1024 / size;
   // Centre the V's bounding box (its top is at 300, its bottom at 740) on the square.
   const shift = (1024 - (300 + 740)) / 2;
-  const pixels = Buffer.alloc(size * size * 4);
-  const samples = 4;
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let cover = 0;
-      for (let sy = 0; sy < samples; sy++) {
-        for (let sx = 0; sx < samples; sx++) {
-          const x = (px + (sx + 0.5) / samples) * scale;
-          const y = (py + (sy + 0.5) / samples) * scale - shift;
-          if (inside(x, y, V)) cover += 1;
-        }
-      }
-      const at = (py * size + px) * 4;
-      pixels[at] = 255;
-      pixels[at + 1] = 255;
-      pixels[at + 2] = 255;
-      pixels[at + 3] = Math.round((cover / (samples * samples)) * 255);
-    }
-  }
-  return encodePng(size, size, 4, pixels);
+  return whiteShapePng(size, (x, y) => inside(x * scale, y * scale - shift, V));
 }
 
 if (require.main === module) {

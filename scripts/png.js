@@ -70,4 +70,29 @@ function encodePng(width, height, channels, pixels) {
   ]);
 }
 
-module.exports = { encodePng };
+/**
+ * A white shape on a transparent square of `size` pixels, anti-aliased by 4x4 samples:
+ * `covers(x, y)` tells whether a sample point (in pixels) lies inside the shape.
+ */
+function whiteShapePng(size, covers) {
+  const pixels = Buffer.alloc(size * size * 4);
+  const samples = 4;
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let cover = 0;
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          if (covers(px + (sx + 0.5) / samples, py + (sy + 0.5) / samples)) cover += 1;
+        }
+      }
+      const at = (py * size + px) * 4;
+      pixels[at] = 255;
+      pixels[at + 1] = 255;
+      pixels[at + 2] = 255;
+      pixels[at + 3] = Math.round((cover / (samples * samples)) * 255);
+    }
+  }
+  return encodePng(size, size, 4, pixels);
+}
+
+module.exports = { encodePng, whiteShapePng };
