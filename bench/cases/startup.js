@@ -82,7 +82,7 @@ async function profileStartup(browser, platform, say) {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(probeScript({ timeline: false }));
+    await page.addInitScript(probeScript());
     const cdp = await context.newCDPSession(page);
     await startProfile(cdp);
     await page.goto(`http://localhost:${port}/`, { waitUntil: 'load' });

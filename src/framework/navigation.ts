@@ -91,10 +91,6 @@ function suppressed(name: string, options: MoveOptions): boolean {
   return options.preventDuplicates === true && moves.currentRoute()?.name === name;
 }
 
-export function isStackReady(): boolean {
-  return moves.isReady();
-}
-
 export function currentRoute(): PageRoute | null {
   return moves.currentRoute();
 }

@@ -63,23 +63,9 @@ function earlyFrame(globalName, key, base, allow, sandbox) {
   frame.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:100%;border:0;visibility:hidden';
   // Messages and load events in the order they came, for the web view to replay.
   var events = [];
-  var within = function (source) {
-    var current = source;
-    for (var depth = 0; depth < 32 && current; depth += 1) {
-      if (current === frame.contentWindow) return true;
-      var parent;
-      try {
-        parent = current.parent;
-      } catch (_error) {
-        return false;
-      }
-      if (!parent || parent === current) return false;
-      current = parent;
-    }
-    return false;
-  };
   var onMessage = function (event) {
-    if (event.source && within(event.source)) events.push({ message: event });
+    // Only the frame's own document is answered (frames nested in it are not).
+    if (event.source && event.source === frame.contentWindow) events.push({ message: event });
   };
   var onLoad = function () {
     events.push({ load: true });

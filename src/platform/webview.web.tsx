@@ -1,5 +1,6 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { afterFrame } from '../framework/frame';
 import { FRAME_ALLOW, FRAME_SANDBOX } from './earlyFrameDocument';
 import { takeOverEarlyFrame } from './earlyFrameTakeOver';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
@@ -16,20 +17,6 @@ type FrameWindow = Window & { __velmoraHosted?: boolean; navigation?: EventTarge
 /** What the frame shows: its own-origin document, or another origin's that cannot be read. */
 type Shown = Document | typeof FOREIGN | null;
 const FOREIGN = 'foreign';
-
-/** A frame's address where it can be read (our own origin); only the origin is told otherwise. */
-function addressOf(source: Window): string | null {
-  try {
-    return source.location.href;
-  } catch {
-    return null;
-  }
-}
-
-function afterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
-  else setTimeout(callback, 0);
-}
 
 function normalise(url: string): string {
   try {
@@ -173,7 +160,8 @@ export function PlatformWebView(props: WebViewDescription) {
           // the page went away
         }
       };
-      events().onPageMessage(event.data, origin, reply, addressOf(win) ?? origin);
+      // The full address where the frame can be read (our own origin); only the origin otherwise.
+      events().onPageMessage(event.data, origin, reply, readHref() ?? origin);
     };
 
     // The document's early frame already holds this address: it takes this frame's place. What
@@ -196,7 +184,7 @@ export function PlatformWebView(props: WebViewDescription) {
           else onMessage(event.message);
         }
       };
-      afterNextFrame(() => adopt?.());
+      afterFrame(() => adopt?.());
       return true;
     };
 

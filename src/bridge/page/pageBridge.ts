@@ -19,7 +19,8 @@ type PageWindow = Window & {
   webkit?: { messageHandlers?: { ReactNativeWebView?: unknown } };
 };
 
-interface HostPosition {
+/** The coordinates as a page reads them from navigator.geolocation. */
+interface PageCoordinates {
   latitude?: number;
   longitude?: number;
   accuracy?: number;
@@ -27,19 +28,13 @@ interface HostPosition {
   altitudeAccuracy?: number | null;
   heading?: number | null;
   speed?: number | null;
-  timestamp?: number;
 }
 
+/** A position as the host sends it: the coordinates and the time stamp side by side. */
+type HostPosition = PageCoordinates & { timestamp?: number };
+
 interface PagePosition {
-  coords: {
-    latitude?: number;
-    longitude?: number;
-    accuracy?: number;
-    altitude?: number | null;
-    altitudeAccuracy?: number | null;
-    heading?: number | null;
-    speed?: number | null;
-  };
+  coords: PageCoordinates;
   timestamp?: number;
 }
 

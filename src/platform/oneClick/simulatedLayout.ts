@@ -6,7 +6,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 /** The number a carrier would report, masked the way login pages show it. */
 export const SIMULATED_NUMBER = '138****6666';
 export const DEFAULT_SLOGAN = '认证服务由运营商提供';
-export const CARRIER_TERMS = '认证服务条款';
+const CARRIER_TERMS = '认证服务条款';
 /** How long the simulated carrier takes to hand out a token. */
 export const TOKEN_DELAY_MS = 400;
 
