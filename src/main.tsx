@@ -8,13 +8,13 @@ import { Observable, useObservable } from './framework/observable';
 import { PageStack } from './framework/pageStack';
 import { registry } from './framework/registry';
 import { ScreenAdaptation } from './framework/units';
-import { LoginPage } from './pages/login';
 import { installLoginEntry } from './pages/loginEntry';
 import { WebviewPage } from './pages/webview';
 import { BRAND_COLOR } from './pages/webview_controller';
 import { enableWebContentsDebugging } from './platform/debugging';
 import { holdSplash, releaseSplash } from './platform/splash';
 import { GestureRoot } from './platform/gestureRoot';
+import { initialSafeAreaMetrics } from './platform/safeArea';
 import { Api } from './service/api';
 import { Sdk, TABS } from './service/sdk';
 
@@ -27,11 +27,16 @@ export function App() {
 /** Tab page paths; none. */
 App.TABS = TABS;
 
-// The login screen is opened only by the forced return to login (and the developers' entry).
-// Named through a function, so that its module runs when the screen is first built rather than
-// on the first page's path (the bundle's requires are inlined where a name is used).
+// The login screen is opened only by the forced return to login (and the developers' entry):
+// its module, and the components only it uses, load when it is first opened rather than on the
+// first page's path. It draws nothing for the moment that takes.
+const LoginScreen = React.lazy(() => import('./pages/login').then((module) => ({ default: module.LoginPage })));
 function LoginRoute() {
-  return <LoginPage />;
+  return (
+    <React.Suspense fallback={null}>
+      <LoginScreen />
+    </React.Suspense>
+  );
 }
 const routes = { [WEBVIEW_ROUTE]: WebviewPage, [LOGIN_ROUTE]: LoginRoute };
 
@@ -41,11 +46,13 @@ const bootState = new Observable<Boot>({ state: 'starting' });
 
 export function Root() {
   const status = useObservable(bootState);
+  // Read once, for the first render: the provider builds its content only when it has insets.
+  const [safeArea] = React.useState(initialSafeAreaMetrics);
   if (status.state === 'starting') return null;
   if (status.state === 'failed') return <StartupFailure message={status.message} />;
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <ScreenAdaptation>
           <StatusBar style="dark" />
           <PageStack home={App} routes={routes} title={TITLE} />

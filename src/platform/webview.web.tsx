@@ -1,6 +1,5 @@
-import React, { useEffect, useLayoutEffect, useRef } from 'react';
+import React, { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { afterFrame } from '../framework/frame';
 import { FRAME_ALLOW, FRAME_SANDBOX } from './earlyFrameDocument';
 import { takeOverEarlyFrame } from './earlyFrameTakeOver';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
@@ -44,7 +43,9 @@ export function PlatformWebView(props: WebViewDescription) {
 
   const stateRef = useRef({ started: false, hostLoad: null as string | null, target: '', shown: null as Shown });
 
-  useEffect(() => {
+  // Set up at commit rather than after the browser has drawn the frame: the first page's load
+  // (or the take-over of the early frame) starts one frame sooner.
+  useLayoutEffect(() => {
     const state = stateRef.current;
     // `let`: the first load may take over the document's early frame in this one's place.
     let frame = frameRef.current;
@@ -165,9 +166,8 @@ export function PlatformWebView(props: WebViewDescription) {
     };
 
     // The document's early frame already holds this address: it takes this frame's place. What
-    // its page posted or finished so far is handled after the next frame, where a real load
-    // event could have come at the earliest, in the order it came; until then the document
-    // keeps recording.
+    // its page posted or finished so far is handled in a task of its own, as a real message or
+    // load event would come, in the order it came; until then the document keeps recording.
     let adopt: (() => void) | null = null;
     const takeOver = (placeholder: HTMLIFrameElement, url: string): boolean => {
       const taken = takeOverEarlyFrame(placeholder, normalise(url));
@@ -184,7 +184,7 @@ export function PlatformWebView(props: WebViewDescription) {
           else onMessage(event.message);
         }
       };
-      afterFrame(() => adopt?.());
+      setTimeout(() => adopt?.(), 0);
       return true;
     };
 
