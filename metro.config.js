@@ -27,12 +27,32 @@ const WEB_REPLACEMENTS = new Map([
   ],
 ]);
 
+// Phones: library modules that one importer takes whole while the app only ever reaches a part,
+// keyed by that importer and the module it asks for. Each says why the rest cannot be reached.
+const PHONE_REPLACEMENTS = [
+  {
+    // Only Screens.Screen and Screens.ScreenContainer are read there (stackScreens.test.ts).
+    importer: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'Screens.js'),
+    module: path.join('react-native-screens', 'src', 'index.tsx'),
+    replacement: path.join(__dirname, 'src', 'platform', 'stackScreens.js'),
+  },
+];
+
+const endsWith = (filePath, ending) => filePath.endsWith(path.sep + ending);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform === 'web' && resolved.type === 'sourceFile') {
+  if (resolved.type !== 'sourceFile') return resolved;
+  if (platform === 'web') {
     for (const [ending, replacement] of WEB_REPLACEMENTS) {
-      if (resolved.filePath.endsWith(path.sep + ending)) return { type: 'sourceFile', filePath: replacement };
+      if (endsWith(resolved.filePath, ending)) return { type: 'sourceFile', filePath: replacement };
+    }
+  } else {
+    for (const { importer, module, replacement } of PHONE_REPLACEMENTS) {
+      if (endsWith(resolved.filePath, module) && endsWith(context.originModulePath, importer)) {
+        return { type: 'sourceFile', filePath: replacement };
+      }
     }
   }
   return resolved;
