@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { Directory, File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library';
+import { Asset, getPermissionsAsync, requestPermissionsAsync, type GranularPermission } from 'expo-media-library';
 import { safeFileName, withImageExtension } from '../common/imageFile';
 import type { GalleryPort, PermissionOutcome } from './types';
 
@@ -38,9 +38,9 @@ let sequence = 0;
 export function createGallery(): GalleryPort {
   return {
     async requestPermission(): Promise<PermissionOutcome> {
-      const granular: MediaLibrary.GranularPermission[] | undefined = Platform.OS === 'android' ? ['photo'] : undefined;
-      const before = await MediaLibrary.getPermissionsAsync(false, granular).catch(() => null);
-      const response = await MediaLibrary.requestPermissionsAsync(false, granular);
+      const granular: GranularPermission[] | undefined = Platform.OS === 'android' ? ['photo'] : undefined;
+      const before = await getPermissionsAsync(false, granular).catch(() => null);
+      const response = await requestPermissionsAsync(false, granular);
       return permissionOutcome(response, before, Platform.OS);
     },
 
@@ -53,7 +53,7 @@ export function createGallery(): GalleryPort {
         const file = new File(folder, fileName);
         file.create({ overwrite: true });
         file.write(bytes);
-        await MediaLibrary.Asset.create(file.uri);
+        await Asset.create(file.uri);
         return true;
       } finally {
         try {
