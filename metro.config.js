@@ -27,14 +27,21 @@ const WEB_REPLACEMENTS = new Map([
   ],
 ]);
 
-// Phones: library modules that one importer takes whole while the app only ever reaches a part,
-// keyed by that importer and the module it asks for. Each says why the rest cannot be reached.
+// Phones: library modules the app never reaches, or only a part of, and what replaces them; an
+// entry with an importer applies to that importer's request only. Each says why the rest cannot
+// be reached, and a unit test fails when that stops being true.
 const PHONE_REPLACEMENTS = [
   {
     // Only Screens.Screen and Screens.ScreenContainer are read there (stackScreens.test.ts).
     importer: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'Screens.js'),
     module: path.join('react-native-screens', 'src', 'index.tsx'),
     replacement: path.join(__dirname, 'src', 'platform', 'stackScreens.js'),
+  },
+  {
+    // Drawn only for a route whose headerShown is not false, and no route has one
+    // (stackHeader.test.tsx). Every importer: the stack's index re-exports it too.
+    module: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'Header', 'Header.js'),
+    replacement: path.join(__dirname, 'src', 'platform', 'stackHeader.js'),
   },
 ];
 
@@ -50,7 +57,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
   } else {
     for (const { importer, module, replacement } of PHONE_REPLACEMENTS) {
-      if (endsWith(resolved.filePath, module) && endsWith(context.originModulePath, importer)) {
+      if (endsWith(resolved.filePath, module) && (!importer || endsWith(context.originModulePath, importer))) {
         return { type: 'sourceFile', filePath: replacement };
       }
     }
