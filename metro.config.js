@@ -43,6 +43,13 @@ const PHONE_REPLACEMENTS = [
     module: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'Header', 'Header.js'),
     replacement: path.join(__dirname, 'src', 'platform', 'stackHeader.js'),
   },
+  {
+    // The client lists only the XHR and node http adapters, and XHR is always there on phones
+    // (noFetchAdapter.js says how axios picks; api.xhr.test.ts).
+    importer: path.join('axios', 'lib', 'adapters', 'adapters.js'),
+    module: path.join('axios', 'lib', 'adapters', 'fetch.js'),
+    replacement: path.join(__dirname, 'src', 'service', 'noFetchAdapter.js'),
+  },
 ];
 
 const endsWith = (filePath, ending) => filePath.endsWith(path.sep + ending);
