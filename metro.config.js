@@ -27,12 +27,46 @@ const WEB_REPLACEMENTS = new Map([
   ],
 ]);
 
+// Phones: library modules the app never reaches, or only a part of, and what replaces them; an
+// entry with an importer applies to that importer's request only. Each says why the rest cannot
+// be reached, and a unit test fails when that stops being true.
+const PHONE_REPLACEMENTS = [
+  {
+    // Only Screens.Screen and Screens.ScreenContainer are read there (stackScreens.test.ts).
+    importer: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'Screens.js'),
+    module: path.join('react-native-screens', 'src', 'index.tsx'),
+    replacement: path.join(__dirname, 'src', 'platform', 'stackScreens.js'),
+  },
+  {
+    // Drawn only for a route whose headerShown is not false, and no route has one
+    // (stackHeader.test.tsx). Every importer: the stack's index re-exports it too.
+    module: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'Header', 'Header.js'),
+    replacement: path.join(__dirname, 'src', 'platform', 'stackHeader.js'),
+  },
+  {
+    // The client lists only the XHR and node http adapters, and XHR is always there on phones
+    // (noFetchAdapter.js says how axios picks; api.xhr.test.ts).
+    importer: path.join('axios', 'lib', 'adapters', 'adapters.js'),
+    module: path.join('axios', 'lib', 'adapters', 'fetch.js'),
+    replacement: path.join(__dirname, 'src', 'service', 'noFetchAdapter.js'),
+  },
+];
+
+const endsWith = (filePath, ending) => filePath.endsWith(path.sep + ending);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform === 'web' && resolved.type === 'sourceFile') {
+  if (resolved.type !== 'sourceFile') return resolved;
+  if (platform === 'web') {
     for (const [ending, replacement] of WEB_REPLACEMENTS) {
-      if (resolved.filePath.endsWith(path.sep + ending)) return { type: 'sourceFile', filePath: replacement };
+      if (endsWith(resolved.filePath, ending)) return { type: 'sourceFile', filePath: replacement };
+    }
+  } else {
+    for (const { importer, module, replacement } of PHONE_REPLACEMENTS) {
+      if (endsWith(resolved.filePath, module) && (!importer || endsWith(context.originModulePath, importer))) {
+        return { type: 'sourceFile', filePath: replacement };
+      }
     }
   }
   return resolved;

@@ -1,50 +1,27 @@
 import path from 'path';
 import { Platform } from 'react-native';
-import { createGallery, permissionOutcome } from './gallery';
+import { base64Text, createGallery, permissionOutcome } from './gallery';
 
 const mockCache = 'file:///data/user/0/com.velmora.app/cache/';
 
-// Records what the adapter does with files. Paths are joined by the module's own path code,
-// so the test sees the addresses the device would get.
+// Records what the adapter does with files, the bytes decoded from the text the module's writer
+// is given.
 const mockFiles: { written: { uri: string; bytes: Uint8Array }[]; deleted: string[] } = { written: [], deleted: [] };
 
-jest.mock('expo-file-system', () => {
-  const nodePath = jest.requireActual<typeof import('path')>('path');
-  const { PathUtilities } = jest.requireActual(
-    nodePath.join(nodePath.dirname(require.resolve('expo-file-system')), 'pathUtilities'),
-  );
-  const join = (base: { uri: string }, name: string): string => PathUtilities.join(base.uri, name);
-  class Directory {
-    uri: string;
-    constructor(base: { uri: string }, name: string) {
-      this.uri = join(base, name);
-    }
-    create() {}
-    delete() {
-      mockFiles.deleted.push(this.uri);
-    }
-  }
-  class File {
-    uri: string;
-    constructor(base: { uri: string }, name: string) {
-      this.uri = join(base, name);
-    }
-    create() {}
-    write(bytes: Uint8Array) {
-      mockFiles.written.push({ uri: this.uri, bytes });
-    }
-  }
-  return {
-    Directory,
-    File,
-    // Read on use: the adapter's import evaluates this factory before mockCache is assigned.
-    Paths: {
-      get cache() {
-        return { uri: mockCache };
-      },
-    },
-  };
-});
+jest.mock('expo-file-system/legacy', () => ({
+  // Read on use: the adapter's import evaluates this factory before mockCache is assigned.
+  get cacheDirectory() {
+    return mockCache;
+  },
+  makeDirectoryAsync: async () => undefined,
+  writeAsStringAsync: async (uri: string, text: string, options: { encoding?: string }) => {
+    expect(options.encoding).toBe('base64');
+    mockFiles.written.push({ uri, bytes: Uint8Array.from(Buffer.from(text, 'base64')) });
+  },
+  deleteAsync: async (uri: string) => {
+    mockFiles.deleted.push(uri);
+  },
+}));
 
 const mockCreated: string[] = [];
 const mockPermissions = { get: jest.fn(), request: jest.fn() };
@@ -135,13 +112,13 @@ describe('saving', () => {
     await expect(createGallery().saveImage(PNG, name)).resolves.toBe(true);
     expect(mockFiles.written).toHaveLength(1);
     const { uri, bytes } = mockFiles.written[0];
-    expect(bytes).toBe(PNG);
+    expect(bytes).toEqual(PNG);
     const filePath = decodeURIComponent(new URL(uri).pathname);
     expect(path.posix.basename(filePath)).toBe(fileName);
     expect(path.posix.normalize(filePath).startsWith(cachePath)).toBe(true);
     expect(path.posix.relative(cachePath, filePath).split('/')).toHaveLength(2); // its own folder, then the file
     expect(mockCreated).toEqual([uri]);
-    expect(mockFiles.deleted).toEqual([uri.slice(0, uri.lastIndexOf('/'))]);
+    expect(mockFiles.deleted).toEqual([uri.slice(0, uri.lastIndexOf('/') + 1)]);
   });
 
   test.each(['', '..', '.', 'a/'])('%j writes nothing and fails', async (name) => {
@@ -161,5 +138,14 @@ describe('saving', () => {
     Asset.create.mockRejectedValueOnce(new Error('no space'));
     await expect(createGallery().saveImage(PNG, 'a.png')).rejects.toThrow('no space');
     expect(mockFiles.deleted).toHaveLength(1);
+  });
+});
+
+describe('base64 for the file writer', () => {
+  const pattern = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7919 + (i >> 3) * 31) & 0xff);
+  // Every padding case, and lengths across the encoder's 12288-byte pieces.
+  test.each([0, 1, 2, 3, 4, 5, 12287, 12288, 12289, 40000])('%i bytes', (length) => {
+    const bytes = pattern(length);
+    expect(base64Text(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

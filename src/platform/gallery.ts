@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
-import { Directory, File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library';
+// The module's functions rather than its File and Directory classes: those bring network tasks,
+// streams and the file watcher into the bundle, and one file is written here.
+import { cacheDirectory, deleteAsync, makeDirectoryAsync, writeAsStringAsync } from 'expo-file-system/legacy';
+import { Asset, getPermissionsAsync, requestPermissionsAsync, type GranularPermission } from 'expo-media-library';
 import { safeFileName, withImageExtension } from '../common/imageFile';
 import type { GalleryPort, PermissionOutcome } from './types';
 
@@ -27,6 +29,35 @@ export function permissionOutcome(response: Response, before: Response | null, o
   return response.canAskAgain === false && !justAsked ? 'permanentlyDenied' : 'denied';
 }
 
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard padded base64 of `bytes`: the file module's writer takes a file's bytes this way. */
+export function base64Text(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  // Built piece by piece: one string grown over megabytes of image is slow to append to.
+  for (let start = 0; start < bytes.length; start += 3 * 4096) {
+    const end = Math.min(start + 3 * 4096, bytes.length);
+    let part = '';
+    for (let i = start; i < end; i += 3) {
+      const n = (bytes[i] << 16) | (i + 1 < end ? bytes[i + 1] << 8 : 0) | (i + 2 < end ? bytes[i + 2] : 0);
+      part += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63];
+      part += (i + 1 < end ? ALPHABET[(n >> 6) & 63] : '=') + (i + 2 < end ? ALPHABET[n & 63] : '=');
+    }
+    parts.push(part);
+  }
+  return parts.join('');
+}
+
+/**
+ * A file name as one segment of a file address. A lone surrogate, which no address can
+ * carry, becomes U+FFFD, as an address parser would make it.
+ */
+function addressSegment(name: string): string {
+  let wellFormed = '';
+  for (const ch of name) wellFormed += ch.length === 1 && ch >= '\ud800' && ch <= '\udfff' ? '\ufffd' : ch;
+  return encodeURIComponent(wellFormed);
+}
+
 let sequence = 0;
 
 /**
@@ -38,29 +69,26 @@ let sequence = 0;
 export function createGallery(): GalleryPort {
   return {
     async requestPermission(): Promise<PermissionOutcome> {
-      const granular: MediaLibrary.GranularPermission[] | undefined = Platform.OS === 'android' ? ['photo'] : undefined;
-      const before = await MediaLibrary.getPermissionsAsync(false, granular).catch(() => null);
-      const response = await MediaLibrary.requestPermissionsAsync(false, granular);
+      const granular: GranularPermission[] | undefined = Platform.OS === 'android' ? ['photo'] : undefined;
+      const before = await getPermissionsAsync(false, granular).catch(() => null);
+      const response = await requestPermissionsAsync(false, granular);
       return permissionOutcome(response, before, Platform.OS);
     },
 
     async saveImage(bytes: Uint8Array, name: string): Promise<boolean> {
       const fileName = withImageExtension(safeFileName(name), bytes);
+      if (cacheDirectory === null) throw new Error('the app has no cache folder');
       sequence += 1;
-      const folder = new Directory(Paths.cache, `gallery-${Date.now()}-${sequence}`);
-      folder.create({ intermediates: true, idempotent: true });
+      const folder = `${cacheDirectory}gallery-${Date.now()}-${sequence}/`;
+      await makeDirectoryAsync(folder, { intermediates: true });
       try {
-        const file = new File(folder, fileName);
-        file.create({ overwrite: true });
-        file.write(bytes);
-        await MediaLibrary.Asset.create(file.uri);
+        const file = folder + addressSegment(fileName);
+        await writeAsStringAsync(file, base64Text(bytes), { encoding: 'base64' });
+        await Asset.create(file);
         return true;
       } finally {
-        try {
-          folder.delete();
-        } catch {
-          // The cache is the system's to clear; a left-over copy does no harm.
-        }
+        // The cache is the system's to clear; a left-over copy does no harm.
+        await deleteAsync(folder, { idempotent: true }).catch(() => undefined);
       }
     },
   };

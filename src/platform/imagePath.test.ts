@@ -7,43 +7,18 @@ import { createGallery } from './gallery';
 const mockCache = 'file:///data/user/0/com.velmora.app/cache/';
 const CACHE = '/data/user/0/com.velmora.app/cache';
 
-// Addresses are joined by the module's own path code, as on the device; the record keeps every
-// step that touches the file system, in order.
+// The record keeps every step that touches the file system, in order, with its address.
 const mockSteps: { step: string; uri: string }[] = [];
 
-jest.mock('expo-file-system', () => {
-  const nodePath = jest.requireActual<typeof import('path')>('path');
-  const { PathUtilities } = jest.requireActual(
-    nodePath.join(nodePath.dirname(require.resolve('expo-file-system')), 'pathUtilities'),
-  );
-  class Entry {
-    uri: string;
-    constructor(base: { uri: string }, name: string) {
-      this.uri = PathUtilities.join(base.uri, name);
-    }
-    create() {
-      mockSteps.push({ step: `create ${this.constructor.name}`, uri: this.uri });
-    }
-    write() {
-      mockSteps.push({ step: 'write', uri: this.uri });
-    }
-    delete() {
-      mockSteps.push({ step: 'delete', uri: this.uri });
-    }
-  }
-  class Directory extends Entry {}
-  class File extends Entry {}
-  return {
-    Directory,
-    File,
-    // Read on use: the adapter's import evaluates this factory before mockCache is assigned.
-    Paths: {
-      get cache() {
-        return { uri: mockCache };
-      },
-    },
-  };
-});
+jest.mock('expo-file-system/legacy', () => ({
+  // Read on use: the adapter's import evaluates this factory before mockCache is assigned.
+  get cacheDirectory() {
+    return mockCache;
+  },
+  makeDirectoryAsync: async (uri: string) => mockSteps.push({ step: 'create folder', uri }),
+  writeAsStringAsync: async (uri: string) => mockSteps.push({ step: 'write', uri }),
+  deleteAsync: async (uri: string) => mockSteps.push({ step: 'delete', uri }),
+}));
 
 jest.mock('expo-media-library', () => ({
   Asset: { create: jest.fn(async () => undefined) },
@@ -69,8 +44,8 @@ async function save(name: string): Promise<{ file: string } | { failed: string }
     return { failed: (error as Error).message };
   }
   const steps = mockSteps.map((s) => s.step);
-  expect(steps).toEqual(['create Directory', 'create File', 'write', 'delete']);
-  const [folder, , written, removed] = mockSteps.map((s) => devicePath(s.uri));
+  expect(steps).toEqual(['create folder', 'write', 'delete']);
+  const [folder, written, removed] = mockSteps.map((s) => devicePath(s.uri));
   // Its own folder right inside the cache, the file right inside that folder, the folder removed.
   expect(path.posix.dirname(folder)).toBe(CACHE);
   expect(path.posix.dirname(written)).toBe(folder);
@@ -93,6 +68,7 @@ describe('a name from a page never leads out of the cache', () => {
     ['control characters', '\u0001\u001fx\u007f\n.png', { file: 'x.png' }],
     ['encoded parent folders', '..%2f..%2fx.png', { file: '..%2f..%2fx.png' }],
     ['a query and a fragment', 'a.png?x#..', { file: 'a.png?x#..' }],
+    ['a lone surrogate', 'a\ud800.png', { file: 'a\ufffd.png' }],
     ['a name of 300 characters', `${'n'.repeat(296)}.png`, { file: `${'n'.repeat(251)}.png` }],
     ['a name of 300 two-byte characters', 'é'.repeat(300), { file: `${'é'.repeat(125)}.png` }],
     ['two dots', '..', { failed: unusable }],
@@ -137,6 +113,7 @@ describe('a name from a page never leads out of the cache', () => {
       '\u0085',
       '\u2215',
       '\uff0f',
+      '\udc00',
     ];
     for (let i = 0; i < 400; i++) {
       const name = r.chance(0.05) ? randomText(r, r.int(250, 600), pieces) : randomText(r, r.int(0, 10), pieces);

@@ -1,4 +1,4 @@
-import * as Location from 'expo-location';
+import { Accuracy, getCurrentPositionAsync } from 'expo-location';
 import { requestLocationPermission, toPosition } from './locationPermission';
 import type { LocationPort, Position } from './types';
 
@@ -8,8 +8,8 @@ export function createLocationPort(): LocationPort {
   return {
     requestPermission: requestLocationPermission,
     async currentPosition(options = {}): Promise<Position> {
-      const reading = await Location.getCurrentPositionAsync({
-        accuracy: options.highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
+      const reading = await getCurrentPositionAsync({
+        accuracy: options.highAccuracy ? Accuracy.High : Accuracy.Balanced,
       });
       return toPosition(reading);
     },

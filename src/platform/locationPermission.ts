@@ -1,4 +1,4 @@
-import * as Location from 'expo-location';
+import { requestForegroundPermissionsAsync } from 'expo-location';
 import type { PermissionOutcome, Position } from './types';
 
 /** The reading of a position source (W3C-like coordinates), as the location port hands it out. */
@@ -30,7 +30,7 @@ export function toPosition({ coords, timestamp }: PositionReading): Position {
 
 /** The foreground location permission, asked through expo-location on every platform. */
 export async function requestLocationPermission(): Promise<PermissionOutcome> {
-  const response = await Location.requestForegroundPermissionsAsync();
+  const response = await requestForegroundPermissionsAsync();
   if (response.status === 'granted') return 'granted';
   return response.canAskAgain === false ? 'permanentlyDenied' : 'denied';
 }

@@ -7,7 +7,7 @@
 import net from 'net';
 import zlib from 'zlib';
 import type { AddressInfo } from 'net';
-import { AxiosError } from 'axios';
+import { AxiosError } from './httpClient';
 import { LOGIN_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { installFakePageMoves } from '../testing/navigation';
 import { registry } from '../framework/registry';

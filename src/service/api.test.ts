@@ -4,7 +4,7 @@
 // The backend client against a real HTTP server on loopback.
 import http from 'http';
 import type { AddressInfo } from 'net';
-import { AxiosError } from 'axios';
+import { AxiosError } from './httpClient';
 import { LOGIN_ROUTE, DIALOG_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { registry } from '../framework/registry';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';

@@ -1,11 +1,5 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  create as createClient,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { Axios, AxiosError, AxiosHeaders, createClient, defaults } from './httpClient';
 import { Environment, Keys } from '../common/environment';
 import { originOf } from '../common/origin';
 import { listForm } from '../framework/log';
@@ -173,7 +167,7 @@ export function returnToLogin(): void {
 
 /** The backend client. Construction needs Sdk registered first. */
 export class Api {
-  readonly client: AxiosInstance;
+  readonly client: Axios;
   readonly absoluteUrlPattern = /^https?:/;
 
   constructor() {
@@ -183,7 +177,7 @@ export class Api {
       // The fetch adapter does not tell where an answer came from: only XHR and node's http.
       adapter: ['xhr', 'http'],
       beforeRedirect: refuseForeignRedirect,
-      transformRequest: [jsonRequestType, ...asArray(axios.defaults.transformRequest)],
+      transformRequest: [jsonRequestType, ...asArray(defaults.transformRequest)],
       transformResponse: [decodeBody],
     });
     this.client.interceptors.request.use((config) => this.onRequest(config));
