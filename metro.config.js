@@ -27,12 +27,14 @@ const WEB_REPLACEMENTS = new Map([
   ],
 ]);
 
-// Phones: library modules the app never reaches, or only a part of, and what replaces them; an
-// entry with an importer applies to that importer's request only. Each says why the rest cannot
-// be reached, and a unit test fails when that stops being true.
-const PHONE_REPLACEMENTS = [
+// Library modules the app never reaches, or only a part of, and what replaces them; an entry
+// with an importer applies to that importer's request only, one with `phones` to the phone
+// builds only. Each says why the rest cannot be reached, and a unit test fails when that stops
+// being true.
+const REPLACEMENTS = [
   {
     // Only Screens.Screen and Screens.ScreenContainer are read there (stackScreens.test.ts).
+    phones: true,
     importer: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'Screens.js'),
     module: path.join('react-native-screens', 'src', 'index.tsx'),
     replacement: path.join(__dirname, 'src', 'platform', 'stackScreens.js'),
@@ -44,8 +46,8 @@ const PHONE_REPLACEMENTS = [
     replacement: path.join(__dirname, 'src', 'platform', 'stackHeader.js'),
   },
   {
-    // The client lists only the XHR and node http adapters, and XHR is always there on phones
-    // (noFetchAdapter.js says how axios picks; api.xhr.test.ts).
+    // The client lists only the XHR and node http adapters, and XHR is always there in a browser
+    // and on phones (noFetchAdapter.js says how axios picks; api.xhr.test.ts).
     importer: path.join('axios', 'lib', 'adapters', 'adapters.js'),
     module: path.join('axios', 'lib', 'adapters', 'fetch.js'),
     replacement: path.join(__dirname, 'src', 'service', 'noFetchAdapter.js'),
@@ -62,11 +64,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     for (const [ending, replacement] of WEB_REPLACEMENTS) {
       if (endsWith(resolved.filePath, ending)) return { type: 'sourceFile', filePath: replacement };
     }
-  } else {
-    for (const { importer, module, replacement } of PHONE_REPLACEMENTS) {
-      if (endsWith(resolved.filePath, module) && (!importer || endsWith(context.originModulePath, importer))) {
-        return { type: 'sourceFile', filePath: replacement };
-      }
+  }
+  for (const { phones, importer, module, replacement } of REPLACEMENTS) {
+    if (phones && platform === 'web') continue;
+    if (endsWith(resolved.filePath, module) && (!importer || endsWith(context.originModulePath, importer))) {
+      return { type: 'sourceFile', filePath: replacement };
     }
   }
   return resolved;

@@ -1,6 +1,6 @@
 import path from 'path';
 import { Platform } from 'react-native';
-import { base64Text, createGallery, permissionOutcome } from './gallery';
+import { createGallery, permissionOutcome } from './gallery';
 
 const mockCache = 'file:///data/user/0/com.velmora.app/cache/';
 
@@ -138,14 +138,5 @@ describe('saving', () => {
     Asset.create.mockRejectedValueOnce(new Error('no space'));
     await expect(createGallery().saveImage(PNG, 'a.png')).rejects.toThrow('no space');
     expect(mockFiles.deleted).toHaveLength(1);
-  });
-});
-
-describe('base64 for the file writer', () => {
-  const pattern = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7919 + (i >> 3) * 31) & 0xff);
-  // Every padding case, and lengths across the encoder's 12288-byte pieces.
-  test.each([0, 1, 2, 3, 4, 5, 12287, 12288, 12289, 40000])('%i bytes', (length) => {
-    const bytes = pattern(length);
-    expect(base64Text(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 // streams and the file watcher into the bundle, and one file is written here.
 import { cacheDirectory, deleteAsync, makeDirectoryAsync, writeAsStringAsync } from 'expo-file-system/legacy';
 import { Asset, getPermissionsAsync, requestPermissionsAsync, type GranularPermission } from 'expo-media-library';
+import { encodeBase64 } from '../common/base64';
 import { safeFileName, withImageExtension } from '../common/imageFile';
 import type { GalleryPort, PermissionOutcome } from './types';
 
@@ -27,25 +28,6 @@ export function permissionOutcome(response: Response, before: Response | null, o
   }
   const justAsked = before !== null && before.status === 'undetermined';
   return response.canAskAgain === false && !justAsked ? 'permanentlyDenied' : 'denied';
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Standard padded base64 of `bytes`: the file module's writer takes a file's bytes this way. */
-export function base64Text(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  // Built piece by piece: one string grown over megabytes of image is slow to append to.
-  for (let start = 0; start < bytes.length; start += 3 * 4096) {
-    const end = Math.min(start + 3 * 4096, bytes.length);
-    let part = '';
-    for (let i = start; i < end; i += 3) {
-      const n = (bytes[i] << 16) | (i + 1 < end ? bytes[i + 1] << 8 : 0) | (i + 2 < end ? bytes[i + 2] : 0);
-      part += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63];
-      part += (i + 1 < end ? ALPHABET[(n >> 6) & 63] : '=') + (i + 2 < end ? ALPHABET[n & 63] : '=');
-    }
-    parts.push(part);
-  }
-  return parts.join('');
 }
 
 /**
@@ -83,7 +65,7 @@ export function createGallery(): GalleryPort {
       await makeDirectoryAsync(folder, { intermediates: true });
       try {
         const file = folder + addressSegment(fileName);
-        await writeAsStringAsync(file, base64Text(bytes), { encoding: 'base64' });
+        await writeAsStringAsync(file, encodeBase64(bytes), { encoding: 'base64' });
         await Asset.create(file);
         return true;
       } finally {

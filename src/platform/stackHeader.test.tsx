@@ -1,4 +1,4 @@
-// On phones metro.config.js builds the stack navigator without its header (stackHeader.js, which
+// metro.config.js builds the stack navigator without its header (stackHeader.js, which
 // throws when drawn): that holds while no route of the page stack shows one. The stack here runs
 // with that module in place, through page moves and a dialog.
 import React from 'react';

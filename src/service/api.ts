@@ -167,12 +167,21 @@ export function returnToLogin(): void {
 
 /** The backend client. Construction needs Sdk registered first. */
 export class Api {
-  readonly client: Axios;
   readonly absoluteUrlPattern = /^https?:/;
+  private made: Axios | null = null;
 
   constructor() {
     registry.find(Sdk);
-    this.client = createClient({
+  }
+
+  /** The axios client, made at the first request: the first page needs none. */
+  get client(): Axios {
+    this.made ??= this.makeClient();
+    return this.made;
+  }
+
+  private makeClient(): Axios {
+    const client = createClient({
       responseType: 'text',
       // The fetch adapter does not tell where an answer came from: only XHR and node's http.
       adapter: ['xhr', 'http'],
@@ -180,8 +189,9 @@ export class Api {
       transformRequest: [jsonRequestType, ...asArray(defaults.transformRequest)],
       transformResponse: [decodeBody],
     });
-    this.client.interceptors.request.use((config) => this.onRequest(config));
-    this.client.interceptors.response.use((response) => this.onResponse(response), refusedRedirect);
+    client.interceptors.request.use((config) => this.onRequest(config));
+    client.interceptors.response.use((response) => this.onResponse(response), refusedRedirect);
+    return client;
   }
 
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {

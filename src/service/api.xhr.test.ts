@@ -12,7 +12,7 @@ import { installFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
 import { Sdk } from './sdk';
 
-// The phone bundles leave axios's fetch adapter out (noFetchAdapter.js): here it throws when
+// The bundles leave axios's fetch adapter out (noFetchAdapter.js): here it throws when
 // reached, so every request below also shows that the XHR path never gets to it.
 jest.mock('axios/unsafe/adapters/fetch.js', () => {
   const reached = () => {
