@@ -44,6 +44,7 @@ module.exports = {
         '<rootDir>/demo/**/*.test.js',
         '<rootDir>/bridge-client/**/*.test.ts',
         '<rootDir>/native/**/*.test.js',
+        '<rootDir>/plugins/**/*.test.js',
       ],
       testPathIgnorePatterns: [...ignored, '\\.phone\\.test\\.tsx?$'],
       modulePathIgnorePatterns,

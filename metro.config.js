@@ -2,6 +2,7 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { earlyFrameScript } = require('./src/platform/earlyFrameDocument');
+const { splitWebBundle } = require('./plugins/webBundleParts');
 
 // Tree shaking on for every production export: most of what it drops is gesture handler's and
 // react-native-web's unused code. An explicit "0" in the environment still turns it off.
@@ -88,9 +89,15 @@ config.serializer.customSerializer = Object.assign(async (entryPoint, preModules
     source: `<script>${earlyFrameScript(process.env)}</script>`,
     metadata: {},
   };
-  // Exports get the assets as an object, the dev server as its JSON text.
+  // Exports get the assets as an object, the dev server as its JSON text. A release export's
+  // bundle goes out in parts that the browser compiles in parallel (plugins/webBundleParts.js;
+  // VELMORA_WEB_BUNDLE_PARTS=1 keeps it whole).
   const withScript = (bundle) => ({ ...bundle, artifacts: [...bundle.artifacts, script] });
-  if (output && Array.isArray(output.artifacts)) return withScript(output);
+  if (output && Array.isArray(output.artifacts)) {
+    const parts = Number(process.env.VELMORA_WEB_BUNDLE_PARTS) || undefined;
+    const artifacts = graph.transformOptions.dev ? output.artifacts : splitWebBundle(output.artifacts, { parts });
+    return withScript({ ...output, artifacts });
+  }
   if (typeof output === 'string' && options.serializerOptions?.output === 'static') {
     return JSON.stringify(withScript(JSON.parse(output)));
   }

@@ -192,13 +192,11 @@ async function run({ browser, platform, runs, quick, say }) {
     try {
       const { owners, outDir } = await profileStartup(browser, platform, say);
       if (blank) {
-        const bundleOf = (dir) => {
-          const js = path.join(dir, '_expo', 'static', 'js', 'web');
-          return path.join(
-            js,
-            fs.readdirSync(js).find((f) => f.endsWith('.js')),
-          );
-        };
+        // The scripts the document loads at start (the bundle, in parts), not chunks loaded later.
+        const bundleOf = (dir) =>
+          [
+            ...fs.readFileSync(path.join(dir, 'index.html'), 'utf8').matchAll(/<script src="\/(_expo\/[^"]+\.js)"/g),
+          ].map((m) => path.join(dir, m[1]));
         result.notes.push(
           `web bundle: ${describeDelta(bytesByPackage(bundleOf(outDir)), bytesByPackage(bundleOf(blank.distDir)))}`,
         );

@@ -11,8 +11,20 @@ function ownerOf(source) {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
-/** {sizes: Map(owner -> bytes), total} for `jsFile` and its `.map` next to it. */
+/**
+ * {sizes: Map(owner -> bytes), total} for `jsFile` and its `.map` next to it; for a list of
+ * files (a bundle in parts), their sum.
+ */
 function bytesByPackage(jsFile) {
+  if (Array.isArray(jsFile)) {
+    const sum = { sizes: new Map(), total: 0 };
+    for (const file of jsFile) {
+      const one = bytesByPackage(file);
+      for (const [owner, bytes] of one.sizes) sum.sizes.set(owner, (sum.sizes.get(owner) || 0) + bytes);
+      sum.total += one.total;
+    }
+    return sum;
+  }
   const { SourceMapConsumer } = require('source-map-js');
   const text = fs.readFileSync(jsFile, 'utf8');
   const map = JSON.parse(fs.readFileSync(`${jsFile}.map`, 'utf8'));
