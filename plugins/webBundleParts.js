@@ -8,7 +8,7 @@
 // engines without the hint read an ordinary comment.
 
 const HINT = '//# allFunctionsCalledOnLoad';
-const PARTS = 3;
+const PARTS = 4;
 
 const MAP_URL = /^\/\/# sourceMappingURL=(.*)$/;
 const DEBUG_ID = /^\/\/# debugId=/;
@@ -17,8 +17,9 @@ const DEBUG_ID = /^\/\/# debugId=/;
 const startsStatement = (line) => line.startsWith('__d(') || line.startsWith('__r(');
 
 /**
- * The bundle's lines grouped into at most `parts` runs of about equal size, each cut before a
- * module definition (a definition may span lines: its licence comment, say). Returns
+ * The bundle's lines grouped into at most `parts` runs, each cut before a module definition (a
+ * definition may span lines: its licence comment, say), the largest run as small as it can be:
+ * the parts compile side by side, so the largest decides when the last is ready. Returns
  * [first line, end line) pairs over `lines`.
  */
 function cutPoints(lines, parts) {
@@ -27,20 +28,29 @@ function cutPoints(lines, parts) {
     if (i === 0 || startsStatement(line)) statements.push({ from: i, size: 0 });
     statements[statements.length - 1].size += line.length + 1;
   });
-  const target = statements.reduce((n, s) => n + s.size, 0) / parts;
-  const ranges = [];
-  let start = 0;
-  let size = 0;
-  for (const statement of statements) {
-    if (size > 0 && size + statement.size > target && ranges.length < parts - 1) {
-      ranges.push([start, statement.from]);
-      start = statement.from;
-      size = 0;
-    }
-    size += statement.size;
+  // Runs of at most `limit` characters, filled in order (a statement larger than that alone).
+  const pack = (limit) => {
+    const starts = [0];
+    let size = 0;
+    statements.forEach((statement, i) => {
+      if (size > 0 && size + statement.size > limit) {
+        starts.push(i);
+        size = 0;
+      }
+      size += statement.size;
+    });
+    return starts;
+  };
+  const total = statements.reduce((n, s) => n + s.size, 0);
+  let low = Math.max(...statements.map((s) => s.size));
+  let high = total;
+  while (low < high) {
+    const mid = Math.floor((low + high) / 2);
+    if (pack(mid).length <= parts) high = mid;
+    else low = mid + 1;
   }
-  ranges.push([start, lines.length]);
-  return ranges;
+  const starts = pack(low).map((i) => statements[i].from);
+  return starts.map((from, i) => [from, i + 1 < starts.length ? starts[i + 1] : lines.length]);
 }
 
 // Source map "mappings": base64 VLQ fields, relative to the previous segment (the generated

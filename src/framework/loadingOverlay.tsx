@@ -17,10 +17,11 @@ const DEFAULT_STYLE: LoadingStyle = {
   textColor: '#ffffff',
 };
 
-interface LoadingState {
-  visible: boolean;
-  status?: string;
-}
+// A show names the hidden state it follows (one showing, however often its text changes); a
+// dismiss, the show it ends.
+type HiddenState = { visible: false; ends?: HiddenState };
+type ShownState = { visible: true; status?: string; after: HiddenState };
+type LoadingState = HiddenState | ShownState;
 
 const loadingState = new Observable<LoadingState>({ visible: false });
 const loadingStyle = new Observable<LoadingStyle>(DEFAULT_STYLE);
@@ -28,10 +29,12 @@ const loadingStyle = new Observable<LoadingStyle>(DEFAULT_STYLE);
 /** The one global loading overlay. It has no mask: touches reach the page beneath. */
 export const Loading = {
   show(status?: string): void {
-    loadingState.value = { visible: true, status };
+    const current = loadingState.value;
+    loadingState.value = { visible: true, status, after: current.visible ? current.after : current };
   },
   dismiss(): void {
-    if (loadingState.value.visible) loadingState.value = { visible: false };
+    const current = loadingState.value;
+    if (current.visible) loadingState.value = { visible: false, ends: current.after };
   },
   setStyle(style: LoadingStyle): void {
     loadingStyle.value = style;
@@ -40,7 +43,8 @@ export const Loading = {
     return loadingState.value.visible;
   },
   get status(): string | undefined {
-    return loadingState.value.status;
+    const state = loadingState.value;
+    return state.visible ? state.status : undefined;
   },
 };
 
@@ -93,8 +97,18 @@ function FadingCircle({ color }: { color: ColorValue }) {
 
 /** Drawn after the navigator, above every page and dialog. */
 export function LoadingOverlayHost() {
-  const state = useObservable(loadingState);
+  const current = useObservable(loadingState);
   const style = useObservable(loadingStyle);
+  // A show is drawn from the next frame on, the first a screen could show it: one that ends
+  // before then (a page that had already loaded) costs no drawing, and is never seen anyway.
+  const [drawnAfter, setDrawnAfter] = useState<HiddenState | null>(null);
+  const waiting = current.visible && current.after !== drawnAfter ? current.after : null;
+  useEffect(() => {
+    if (!waiting) return;
+    const frame = requestAnimationFrame(() => setDrawnAfter(waiting));
+    return () => cancelAnimationFrame(frame);
+  }, [waiting]);
+  const state = waiting ?? current;
   const [fade] = useState(() => new Animated.Value(0));
   // Every dismiss makes a new state object: the one being hidden names this fade-out, and the
   // overlay is gone once its own fade-out has finished.
@@ -113,13 +127,16 @@ export function LoadingOverlayHost() {
     return () => animation.stop();
   }, [hidden, fade]);
 
-  if (hidden && fadedOut === hidden) return null;
+  // A show that was never drawn leaves nothing to fade.
+  if (hidden && (fadedOut === hidden || (hidden.ends && hidden.ends !== drawnAfter))) return null;
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill} testID={state.visible ? 'loading-overlay' : undefined}>
       <Animated.View style={[styles.centre, { opacity: fade }]}>
         <View style={[styles.box, { backgroundColor: style.boxColor, shadowColor: style.shadowColor }]}>
           <FadingCircle color={style.indicatorColor} />
-          {state.status ? <Text style={[styles.status, { color: style.textColor }]}>{state.status}</Text> : null}
+          {state.visible && state.status ? (
+            <Text style={[styles.status, { color: style.textColor }]}>{state.status}</Text>
+          ) : null}
         </View>
       </Animated.View>
     </View>

@@ -1,5 +1,6 @@
 import React, { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { afterFrame } from '../framework/frame';
 import { FRAME_ALLOW, FRAME_SANDBOX } from './earlyFrameDocument';
 import { takeOverEarlyFrame } from './earlyFrameTakeOver';
 import type { WebViewDescription, WebViewHandle } from './webviewTypes';
@@ -166,8 +167,9 @@ export function PlatformWebView(props: WebViewDescription) {
     };
 
     // The document's early frame already holds this address: it takes this frame's place. What
-    // its page posted or finished so far is handled in a task of its own, as a real message or
-    // load event would come, in the order it came; until then the document keeps recording.
+    // its page posted or finished so far is handled after the next frame, where a real load
+    // event could have come at the earliest (after the page's ready call, as in a start without
+    // the early frame), in the order it came; until then the document keeps recording.
     let adopt: (() => void) | null = null;
     const takeOver = (placeholder: HTMLIFrameElement, url: string): boolean => {
       const taken = takeOverEarlyFrame(placeholder, normalise(url));
@@ -184,7 +186,7 @@ export function PlatformWebView(props: WebViewDescription) {
           else onMessage(event.message);
         }
       };
-      setTimeout(() => adopt?.(), 0);
+      afterFrame(() => adopt?.());
       return true;
     };
 
