@@ -246,6 +246,7 @@ async function measureAll({ clean, platform, runs, say, blank, blankError }) {
   let bundleBytes = 0;
   let blankBytes = 0;
   let noMarker = 0;
+  let neverDrawn = 0;
 
   for (let r = 0; r < runs; r++) {
     // Alternate the order, so drift within the run hits all alike.
@@ -281,6 +282,11 @@ async function measureAll({ clean, platform, runs, say, blank, blankError }) {
     if (ours.gone) {
       rowsOf.markerFrames.push({ ours: ours.gone.frame - ours.loadEvent.frame });
       rowsOf.markerMs.push({ ours: ours.gone.t - ours.loadEvent.t });
+    } else if (!ours.bench.overlay.length) {
+      // The page had loaded before the first frame the overlay could be drawn in: none was.
+      neverDrawn++;
+      rowsOf.markerFrames.push({ ours: 0 });
+      rowsOf.markerMs.push({ ours: 0 });
     } else noMarker++;
     if (ours.removed) rowsOf.removedMs.push({ ours: ours.removed.t - ours.loadEvent.t });
     parts.bundleEnd.push(ours.bundleEnd === null ? NaN : ours.bundleEnd);
@@ -358,6 +364,11 @@ async function measureAll({ clean, platform, runs, say, blank, blankError }) {
       : `the blank Expo app + iframe could not be built: ${blankError}`,
   );
   if (noMarker) notes.push(`${noMarker} run(s) never showed the overlay marker after the load event`);
+  if (neverDrawn) {
+    notes.push(
+      `in ${neverDrawn} of ${runs} runs the overlay was never drawn (the page had loaded before the first frame it could be drawn in): counted as gone at the load stop, 0 frames`,
+    );
+  }
   return { rows, notes };
 }
 
