@@ -1,4 +1,4 @@
-import * as SecureStore from 'expo-secure-store';
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 import { errorText, log } from '../framework/log';
 import type { CredentialStore } from './types';
 
@@ -42,13 +42,13 @@ class SecureCredentials implements CredentialStore {
 
   write(key: string, value: string): void {
     this.cache.set(key, value);
-    this.enqueue(() => SecureStore.setItemAsync(key, value), 'credential write failed');
+    this.enqueue(() => setItemAsync(key, value), 'credential write failed');
   }
 
   private async load(key: string): Promise<void> {
     let value: string | null;
     try {
-      value = await SecureStore.getItemAsync(key);
+      value = await getItemAsync(key);
     } catch (error) {
       if (!neverReadable(error)) {
         // The keychain refuses while the device is locked, the keystore may be busy: the entry
@@ -58,7 +58,7 @@ class SecureCredentials implements CredentialStore {
       }
       log(['credential unreadable, removed', key, errorText(error)]);
       value = null;
-      if (!this.cache.has(key)) this.enqueue(() => SecureStore.deleteItemAsync(key), 'credential removal failed');
+      if (!this.cache.has(key)) this.enqueue(() => deleteItemAsync(key), 'credential removal failed');
     }
     if (!this.cache.has(key)) this.cache.set(key, value);
   }

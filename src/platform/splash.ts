@@ -1,4 +1,4 @@
-import * as SplashScreen from 'expo-splash-screen';
+import { hide as hideSplash, preventAutoHideAsync } from 'expo-splash-screen';
 
 // The native side takes the launch screen away as soon as the first React content draws, which
 // here is an empty web view page; the app keeps it until that page has begun to load.
@@ -13,7 +13,7 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 export function holdSplash(): void {
   if (held) return;
   held = true;
-  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  preventAutoHideAsync().catch(() => undefined);
   timer = setTimeout(releaseSplash, LONGEST_MS);
 }
 
@@ -23,5 +23,5 @@ export function releaseSplash(): void {
   held = false;
   if (timer !== null) clearTimeout(timer);
   timer = null;
-  SplashScreen.hide();
+  hideSplash();
 }
