@@ -1,4 +1,4 @@
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64 } from './base64';
 
 describe('decodeBase64', () => {
   test('decodes what a standard encoder writes, for every padding length and every byte value', () => {
@@ -25,14 +25,5 @@ describe('decodeBase64', () => {
     ['set bits under one padding character', 'QUJ='],
   ])('rejects %s', (_case, text) => {
     expect(() => decodeBase64(text)).toThrow(/^not base64/);
-  });
-});
-
-describe('encodeBase64', () => {
-  const pattern = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7919 + (i >> 3) * 31) & 0xff);
-  // Every padding case, and lengths across the encoder's 12288-byte pieces.
-  test.each([0, 1, 2, 3, 4, 5, 12287, 12288, 12289, 40000])('%i bytes', (length) => {
-    const bytes = pattern(length);
-    expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

@@ -49,20 +49,3 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return bytes;
 }
-
-/** Standard padded base64 of `bytes` (the phones' file writer takes a file's bytes this way). */
-export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  // Built piece by piece: one string grown over megabytes of image is slow to append to.
-  for (let start = 0; start < bytes.length; start += 3 * 4096) {
-    const end = Math.min(start + 3 * 4096, bytes.length);
-    let part = '';
-    for (let i = start; i < end; i += 3) {
-      const n = (bytes[i] << 16) | (i + 1 < end ? bytes[i + 1] << 8 : 0) | (i + 2 < end ? bytes[i + 2] : 0);
-      part += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63];
-      part += (i + 1 < end ? ALPHABET[(n >> 6) & 63] : '=') + (i + 2 < end ? ALPHABET[n & 63] : '=');
-    }
-    parts.push(part);
-  }
-  return parts.join('');
-}

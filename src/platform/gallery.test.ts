@@ -1,6 +1,7 @@
 import path from 'path';
 import { Platform } from 'react-native';
 import { createGallery, permissionOutcome } from './gallery';
+import { pageImage } from '../testing/fakes';
 
 const mockCache = 'file:///data/user/0/com.velmora.app/cache/';
 
@@ -109,7 +110,7 @@ describe('saving', () => {
     ['%2e%2e%2fescape.png', '%2e%2e%2fescape.png', '%2e%2e%2fescape.png'],
     ['a 300-character name', long, `${'n'.repeat(251)}.png`],
   ])('%s is written inside the cache folder, given to the gallery, then removed', async (_case, name, fileName) => {
-    await expect(createGallery().saveImage(PNG, name)).resolves.toBe(true);
+    await expect(createGallery().saveImage(pageImage(PNG), name)).resolves.toBe(true);
     expect(mockFiles.written).toHaveLength(1);
     const { uri, bytes } = mockFiles.written[0];
     expect(bytes).toEqual(PNG);
@@ -122,21 +123,21 @@ describe('saving', () => {
   });
 
   test.each(['', '..', '.', 'a/'])('%j writes nothing and fails', async (name) => {
-    await expect(createGallery().saveImage(PNG, name)).rejects.toThrow('is not a usable file name');
+    await expect(createGallery().saveImage(pageImage(PNG), name)).rejects.toThrow('is not a usable file name');
     expect(mockFiles.written).toEqual([]);
     expect(mockCreated).toEqual([]);
   });
 
   test('two saves of one name do not share a file', async () => {
     const gallery = createGallery();
-    await Promise.all([gallery.saveImage(PNG, 'same.png'), gallery.saveImage(PNG, 'same.png')]);
+    await Promise.all([gallery.saveImage(pageImage(PNG), 'same.png'), gallery.saveImage(pageImage(PNG), 'same.png')]);
     expect(new Set(mockFiles.written.map((w) => w.uri)).size).toBe(2);
   });
 
   test('a gallery that fails still has the copy removed', async () => {
     const { Asset } = jest.requireMock('expo-media-library');
     Asset.create.mockRejectedValueOnce(new Error('no space'));
-    await expect(createGallery().saveImage(PNG, 'a.png')).rejects.toThrow('no space');
+    await expect(createGallery().saveImage(pageImage(PNG), 'a.png')).rejects.toThrow('no space');
     expect(mockFiles.deleted).toHaveLength(1);
   });
 });

@@ -3,9 +3,8 @@ import { Platform } from 'react-native';
 // streams and the file watcher into the bundle, and one file is written here.
 import { cacheDirectory, deleteAsync, makeDirectoryAsync, writeAsStringAsync } from 'expo-file-system/legacy';
 import { Asset, getPermissionsAsync, requestPermissionsAsync, type GranularPermission } from 'expo-media-library';
-import { encodeBase64 } from '../common/base64';
 import { safeFileName, withImageExtension } from '../common/imageFile';
-import type { GalleryPort, PermissionOutcome } from './types';
+import type { GalleryPort, PageImage, PermissionOutcome } from './types';
 
 /** The parts of the library's permission response that decide the outcome. */
 interface Response {
@@ -57,7 +56,7 @@ export function createGallery(): GalleryPort {
       return permissionOutcome(response, before, Platform.OS);
     },
 
-    async saveImage(bytes: Uint8Array, name: string): Promise<boolean> {
+    async saveImage({ bytes, base64 }: PageImage, name: string): Promise<boolean> {
       const fileName = withImageExtension(safeFileName(name), bytes);
       if (cacheDirectory === null) throw new Error('the app has no cache folder');
       sequence += 1;
@@ -65,7 +64,7 @@ export function createGallery(): GalleryPort {
       await makeDirectoryAsync(folder, { intermediates: true });
       try {
         const file = folder + addressSegment(fileName);
-        await writeAsStringAsync(file, encodeBase64(bytes), { encoding: 'base64' });
+        await writeAsStringAsync(file, base64, { encoding: 'base64' });
         await Asset.create(file);
         return true;
       } finally {

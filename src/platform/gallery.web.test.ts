@@ -4,6 +4,7 @@
 // The web saver: a download of the app's own document, only ever of an image under an image's name.
 import { TextDecoder, TextEncoder } from 'util';
 import { createGallery } from './gallery.web';
+import { pageImage } from '../testing/fakes';
 
 // jsdom lacks these; expo's URL, installed on first use, needs them. jsdom has no object addresses.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
@@ -37,7 +38,7 @@ describe('the web saver', () => {
     ['an image under another extension gets its own', PNG, 'statement.html', 'statement.html.png'],
     ['an image without extension gets one', PNG, 'code', 'code.png'],
   ])('%s', async (_case, bytes, name, saved) => {
-    await expect(createGallery().saveImage(bytes, name)).resolves.toBe(true);
+    await expect(createGallery().saveImage(pageImage(bytes), name)).resolves.toBe(true);
     expect(downloads).toEqual([{ name: saved, href: 'blob:test/1' }]);
     expect(blobs.map((b) => b.type)).toEqual(['image/png']);
     expect(document.querySelectorAll('a')).toHaveLength(0);
@@ -47,7 +48,7 @@ describe('the web saver', () => {
     ['an HTML page', HTML, 'statement.html'],
     ['an HTML page under an image name', HTML, 'statement.png'],
   ])('%s is not downloaded and answers false', async (_case, bytes, name) => {
-    await expect(createGallery().saveImage(bytes, name)).resolves.toBe(false);
+    await expect(createGallery().saveImage(pageImage(bytes), name)).resolves.toBe(false);
     expect(downloads).toEqual([]);
     expect(blobs).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { hasImageExtension, imageKind } from '../common/imageSignature';
 import { safeFileName } from '../common/imageFile';
-import type { GalleryPort, PermissionOutcome } from './types';
+import type { GalleryPort, PageImage, PermissionOutcome } from './types';
 
 // How long the object address outlives the click: revoking it at once can cancel the download.
 const REVOKE_AFTER_MS = 60_000;
@@ -15,7 +15,7 @@ export function createGallery(): GalleryPort {
       return 'granted';
     },
 
-    async saveImage(bytes: Uint8Array, name: string): Promise<boolean> {
+    async saveImage({ bytes }: PageImage, name: string): Promise<boolean> {
       // The browser keeps whatever it is handed under whatever name, and opens a saved file by
       // its extension: only an image is handed over, and always under an image's extension.
       const kind = imageKind(bytes);

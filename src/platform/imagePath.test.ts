@@ -3,6 +3,7 @@
 import path from 'path';
 import { createRandom, fuzzSeed, randomText } from '../testing/random';
 import { createGallery } from './gallery';
+import { pageImage } from '../testing/fakes';
 
 const mockCache = 'file:///data/user/0/com.velmora.app/cache/';
 const CACHE = '/data/user/0/com.velmora.app/cache';
@@ -38,7 +39,7 @@ beforeEach(() => {
 /** Saves under `name`; the file written, or the failure when nothing was written. */
 async function save(name: string): Promise<{ file: string } | { failed: string }> {
   try {
-    await createGallery().saveImage(PNG, name);
+    await createGallery().saveImage(pageImage(PNG), name);
   } catch (error) {
     expect(mockSteps).toEqual([]);
     return { failed: (error as Error).message };

@@ -41,8 +41,17 @@ export interface LocationPort {
 /** Photo gallery: the permission it needs on this platform, and the saver. */
 export interface GalleryPort {
   requestPermission(): Promise<PermissionOutcome>;
-  /** Saves the image bytes under the file name; resolves with the saver's success flag. */
-  saveImage(bytes: Uint8Array, name: string): Promise<boolean>;
+  /** Saves the image under the file name; resolves with the saver's success flag. */
+  saveImage(image: PageImage, name: string): Promise<boolean>;
+}
+
+/**
+ * An image as a page sent it: its bytes, and the base64 text they were decoded from (a
+ * canonical encoding of them), which a file writer taking base64 can use as it is.
+ */
+export interface PageImage {
+  bytes: Uint8Array;
+  base64: string;
 }
 
 /** Window metrics of the app's first view, in device pixels. */

@@ -7,9 +7,15 @@ import type {
   Position,
   Launcher,
   OneClickService,
+  PageImage,
   PermissionOutcome,
   PreferenceStore,
 } from '../platform/types';
+
+/** An image as a page would send it to the gallery: the bytes and their base64 text. */
+export function pageImage(bytes: Uint8Array): PageImage {
+  return { bytes, base64: Buffer.from(bytes).toString('base64') };
+}
 
 export class FakePreferences implements PreferenceStore {
   readonly values = new Map<string, string>();
@@ -71,7 +77,7 @@ export class FakeGallery implements GalleryPort {
     return this.outcome;
   }
 
-  async saveImage(bytes: Uint8Array, name: string): Promise<boolean> {
+  async saveImage({ bytes }: PageImage, name: string): Promise<boolean> {
     if (this.failSave) throw new Error('gallery saver failed');
     this.saved.push({ bytes, name });
     return this.saverResult;

@@ -36,6 +36,6 @@ export async function saveBase64Image(args: unknown[]): Promise<boolean> {
     log('saveBase64Image: not an image');
     return false;
   }
-  await gallery.saveImage(bytes, fileName);
+  await gallery.saveImage({ bytes, base64: text }, fileName);
   return true;
 }
