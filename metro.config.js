@@ -20,22 +20,20 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
-// Modules that pull a whole package's index into the web bundle, and what replaces them there.
-const WEB_REPLACEMENTS = new Map([
-  [
-    path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js'),
-    path.join(__dirname, 'src', 'platform', 'stackInteractions.web.js'),
-  ],
-]);
-
 // Library modules the app never reaches, or only a part of, and what replaces them; an entry
-// with an importer applies to that importer's request only, one with `phones` to the phone
-// builds only. Each says why the rest cannot be reached, and a unit test fails when that stops
-// being true.
+// with an importer applies to that importer's request only, one with `only` to that build only
+// (web or phones). Each says why the rest cannot be reached, and a unit test fails when that
+// stops being true.
 const REPLACEMENTS = [
   {
+    // Pulls in react-native-web's whole index for one export (stackInteractions.web.js).
+    only: 'web',
+    module: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js'),
+    replacement: path.join(__dirname, 'src', 'platform', 'stackInteractions.web.js'),
+  },
+  {
     // Only Screens.Screen and Screens.ScreenContainer are read there (stackScreens.test.ts).
-    phones: true,
+    only: 'phones',
     importer: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'Screens.js'),
     module: path.join('react-native-screens', 'src', 'index.tsx'),
     replacement: path.join(__dirname, 'src', 'platform', 'stackScreens.js'),
@@ -61,13 +59,9 @@ const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type !== 'sourceFile') return resolved;
-  if (platform === 'web') {
-    for (const [ending, replacement] of WEB_REPLACEMENTS) {
-      if (endsWith(resolved.filePath, ending)) return { type: 'sourceFile', filePath: replacement };
-    }
-  }
-  for (const { phones, importer, module, replacement } of REPLACEMENTS) {
-    if (phones && platform === 'web') continue;
+  const build = platform === 'web' ? 'web' : 'phones';
+  for (const { only, importer, module, replacement } of REPLACEMENTS) {
+    if (only && only !== build) continue;
     if (endsWith(resolved.filePath, module) && (!importer || endsWith(context.originModulePath, importer))) {
       return { type: 'sourceFile', filePath: replacement };
     }

@@ -185,7 +185,7 @@ function splitWebBundle(artifacts, { parts = PARTS } = {}) {
       source: body.join('\n'),
       metadata: {
         ...bundle.metadata,
-        requires: i === 0 ? bundle.metadata.requires : [out[out.length - (map ? 2 : 1)].filename],
+        requires: i === 0 ? bundle.metadata.requires : [`${base}-${i - 1}.js`],
         // The parts together hold the bundle's modules: listed once, on the first.
         modulePaths: i === 0 ? bundle.metadata.modulePaths : [],
       },
@@ -201,4 +201,4 @@ function splitWebBundle(artifacts, { parts = PARTS } = {}) {
   return [...artifacts.filter((a) => a !== bundle && a !== mapArtifact), ...out];
 }
 
-module.exports = { splitWebBundle, HINT, decodeMappings, encodeMappings };
+module.exports = { splitWebBundle, HINT };

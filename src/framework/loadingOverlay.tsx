@@ -114,8 +114,11 @@ export function LoadingOverlayHost() {
   // overlay is gone once its own fade-out has finished.
   const hidden = state.visible ? null : state;
   const [fadedOut, setFadedOut] = useState<LoadingState | null>(hidden);
+  // A show that was never drawn leaves nothing to fade.
+  const neverDrawn = hidden !== null && hidden.ends !== undefined && hidden.ends !== drawnAfter;
 
   useEffect(() => {
+    if (neverDrawn) return;
     const animation = Animated.timing(fade, {
       toValue: hidden ? 0 : 1,
       duration: 200,
@@ -125,10 +128,9 @@ export function LoadingOverlayHost() {
       if (finished && hidden) setFadedOut(hidden);
     });
     return () => animation.stop();
-  }, [hidden, fade]);
+  }, [hidden, fade, neverDrawn]);
 
-  // A show that was never drawn leaves nothing to fade.
-  if (hidden && (fadedOut === hidden || (hidden.ends && hidden.ends !== drawnAfter))) return null;
+  if (neverDrawn || (hidden && fadedOut === hidden)) return null;
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill} testID={state.visible ? 'loading-overlay' : undefined}>
       <Animated.View style={[styles.centre, { opacity: fade }]}>
