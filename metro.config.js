@@ -31,6 +31,12 @@ const REPLACEMENTS = [
     module: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js'),
     replacement: path.join(__dirname, 'src', 'platform', 'stackInteractions.web.js'),
   },
+  ...['AnimatedFlatList', 'AnimatedSectionList', 'AnimatedScrollView', 'AnimatedImage'].map((name) => ({
+    // Nothing reads these four from Animated (animatedLists.test.ts). The plain components stay.
+    only: 'web',
+    module: path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'components', `${name}.js`),
+    replacement: path.join(__dirname, 'src', 'platform', 'animatedLists.web.js'),
+  })),
   {
     // Only Screens.Screen and Screens.ScreenContainer are read there (stackScreens.test.ts).
     only: 'phones',
