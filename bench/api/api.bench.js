@@ -33,7 +33,7 @@ test('backend client: Api against plain axios', async () => {
   const plain = createClient();
 
   const calls = {
-    api: () => api.client.get(PATH),
+    api: async () => (await api.client()).get(PATH),
     plain: () => plain.get(API + PATH),
   };
   // The same answer must come back either way (Api unwraps the envelope).
@@ -44,7 +44,7 @@ test('backend client: Api against plain axios', async () => {
     plainData: first.plain.data,
     apiUrl: first.api.config.url,
     plainUrl: first.plain.config.url,
-    sameAdapter: String(api.client.defaults.adapter) === String(plain.defaults.adapter),
+    sameAdapter: String((await api.client()).defaults.adapter) === String(plain.defaults.adapter),
     adapter:
       first.api.request && first.api.request.constructor
         ? first.api.request.constructor.name
@@ -87,7 +87,7 @@ test('backend client: Api against plain axios', async () => {
     request: {},
   });
   const offline = {
-    api: () => api.client.get(PATH, { adapter: stub }),
+    api: async () => (await api.client()).get(PATH, { adapter: stub }),
     plain: () => plain.get(API + PATH, { adapter: stub }),
   };
   const stubbed = await offline.api();

@@ -356,8 +356,8 @@ function tokenPieces(answersSent: Answer[]): string[] {
 }
 
 const OPERATIONS: [string, (r: Random) => Record<string, Answer>, () => Promise<unknown>][] = [
-  ['get', (r) => ({ '/case': randomAnswer(r) }), () => api.client.get('/case')],
-  ['post', (r) => ({ '/case': randomAnswer(r) }), () => api.client.post('/case', { a: 1 })],
+  ['get', (r) => ({ '/case': randomAnswer(r) }), async () => (await api.client()).get('/case')],
+  ['post', (r) => ({ '/case': randomAnswer(r) }), async () => (await api.client()).post('/case', { a: 1 })],
   ['login', (r) => ({ '/login': randomAnswer(r) }), () => api.login('13800000000', 'pw')],
   ['getConfig', (r) => ({ '/open/domain/config': randomAnswer(r) }), () => api.getConfig()],
   [
@@ -428,7 +428,7 @@ describe('backend answer fuzzing', () => {
       const answer = randomAnswer(r);
       answers.set(`/case/${i}`, answer);
       sent.push(answer);
-      return ending(() => api.client.get(`/case/${i}`));
+      return ending(async () => (await api.client()).get(`/case/${i}`));
     });
     const endings = await Promise.all(requests);
     const kinds = endings.map(({ ended, error }) => (ended === 'failed' ? failureKind(error) : ended));

@@ -10,6 +10,7 @@ import { registry } from '../framework/registry';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { installFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
+import * as httpModule from '../platform/httpModule';
 import { Api, EnvelopeError, ForeignRedirectError, SessionRequiredError } from './api';
 import { Sdk } from './sdk';
 
@@ -179,18 +180,18 @@ describe('response envelope', () => {
     ],
   ])('%s', async (_name, reply, expected) => {
     replies['*'] = reply;
-    expect(await outcome(api.client.get('/case'))).toEqual(expected);
+    expect(await outcome((await api.client()).get('/case'))).toEqual(expected);
     expect(logins()).toHaveLength(expected === 'login' ? 1 : 0);
   });
 
   test('invalid JSON under a JSON content type fails the request', async () => {
     replies['*'] = { body: '{"success":' };
-    await expect(api.client.get('/case')).rejects.toThrow(SyntaxError);
+    await expect((await api.client()).get('/case')).rejects.toThrow(SyntaxError);
   });
 
   test.each([401, 500])('status %i is the client status error: no envelope rule, no token', async (status) => {
     replies['*'] = { status, body: { success: false, code: 401 }, headers: { 'X-Auth-Token': 'new' } };
-    const error = await api.client.get('/case').catch((e: unknown) => e);
+    const error = await (await api.client()).get('/case').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).response?.status).toBe(status);
     expect(stack.current.made('clearAndOpen')).toEqual([]);
@@ -203,7 +204,7 @@ describe('the forced return to login', () => {
 
   test('clears the stack to the login screen and ends the request', async () => {
     replies['*'] = noSession;
-    await expect(api.client.get('/case')).rejects.toThrow('session required');
+    await expect((await api.client()).get('/case')).rejects.toThrow('session required');
     expect(logins()).toHaveLength(1);
     expect(stack.current.names).toEqual([LOGIN_ROUTE]);
   });
@@ -215,7 +216,7 @@ describe('the forced return to login', () => {
   ])('%s', async (_name, routes, closed, cleared) => {
     stack.current.reset(routes.map((route) => route.name));
     replies['*'] = noSession;
-    await expect(api.client.get('/case')).rejects.toBeInstanceOf(SessionRequiredError);
+    await expect((await api.client()).get('/case')).rejects.toBeInstanceOf(SessionRequiredError);
     expect(stack.current.made('back')).toHaveLength(closed);
     expect(logins()).toHaveLength(cleared ? 1 : 0);
   });
@@ -230,9 +231,9 @@ describe('token', () => {
   ])('is stored from %s and sent with the next request', async (_name, reply) => {
     credentials.values.set('token', 'old');
     replies['/first'] = { ...reply, headers: { 'X-Auth-Token': 'fresh' } };
-    await api.client.get('/first').catch(() => {});
+    await (await api.client()).get('/first').catch(() => {});
     expect(credentials.values.get('token')).toBe('fresh');
-    await api.client.get('/second');
+    await (await api.client()).get('/second');
     expect(seen[1].headers['x-auth-token']).toBe('fresh');
   });
 
@@ -244,7 +245,7 @@ describe('token', () => {
   ])('%s', async (_name, header, stored) => {
     credentials.values.set('token', 'old');
     replies['*'] = { body: envelope(1), headers: { 'X-Auth-Token': header } };
-    await api.client.get('/case');
+    await (await api.client()).get('/case');
     expect(credentials.values.get('token')).toBe(stored);
   });
 
@@ -254,7 +255,7 @@ describe('token', () => {
     ['no stored token sends no header', null, undefined],
   ])('%s', async (_name, token, sent) => {
     if (token !== null) credentials.values.set('token', token);
-    await api.client.get('/case', { headers: { 'x-auth-token': 'caller' } });
+    await (await api.client()).get('/case', { headers: { 'x-auth-token': 'caller' } });
     expect(seen[0].headers['x-auth-token']).toBe(sent);
   });
 });
@@ -265,7 +266,7 @@ describe('redirects', () => {
   test.each([302, 307, 308])('a %i to another origin is not followed and stores no token', async (status) => {
     credentials.values.set('token', 'old');
     replies['/case'] = redirect(status, `${foreignOrigin}/im/case`);
-    await expect(api.client.get('/case')).rejects.toBeInstanceOf(ForeignRedirectError);
+    await expect((await api.client()).get('/case')).rejects.toBeInstanceOf(ForeignRedirectError);
     expect(foreignSeen).toEqual([]);
     expect(credentials.values.get('token')).toBe('old');
   });
@@ -279,7 +280,7 @@ describe('redirects', () => {
   test('another origin reached over a same-origin hop is refused too', async () => {
     replies['/case'] = redirect(302, '/im/hop');
     replies['/hop'] = redirect(302, `${foreignOrigin}/im/case`);
-    await expect(api.client.get('/case')).rejects.toBeInstanceOf(ForeignRedirectError);
+    await expect((await api.client()).get('/case')).rejects.toBeInstanceOf(ForeignRedirectError);
     expect(seen.map((s) => s.url)).toEqual(['/im/case', '/im/hop']);
     expect(foreignSeen).toEqual([]);
   });
@@ -290,7 +291,7 @@ describe('redirects', () => {
       credentials.values.set('token', 'old');
       replies['/case'] = redirect(status, `${origin}/im/moved`);
       replies['/moved'] = { body: envelope('moved'), headers: { 'X-Auth-Token': 'fresh' } };
-      expect((await api.client.post('/case', { a: 1 })).data).toBe('moved');
+      expect((await (await api.client()).post('/case', { a: 1 })).data).toBe('moved');
       expect(seen[1].url).toBe('/im/moved');
       expect(seen[1].headers['x-auth-token']).toBe('old');
       expect(credentials.values.get('token')).toBe('fresh');
@@ -306,7 +307,7 @@ describe('request address', () => {
     ['an absolute address is sent unchanged', null, () => `${origin}/direct`, '/direct'],
   ])('%s', async (_name, line, path, received) => {
     preferences.values.set('line', line === null ? 'http://unused.invalid/im' : `${origin}${line}`);
-    await api.client.get(path());
+    await (await api.client()).get(path());
     expect(seen[0].url).toBe(received);
   });
 
@@ -398,5 +399,23 @@ describe('getSession', () => {
     };
     await expect(api.getSession()).rejects.toBeInstanceOf(SessionRequiredError);
     expect(logins()).toHaveLength(1);
+  });
+});
+
+describe('the client module', () => {
+  test('is loaded once for all requests, and again after a load that failed', async () => {
+    const load = jest.spyOn(httpModule, 'loadHttpModule');
+    load.mockRejectedValueOnce(new Error('chunk failed to load'));
+    try {
+      await expect(api.getConfig()).rejects.toThrow('chunk failed to load');
+      expect(seen).toHaveLength(0);
+      const answers = await Promise.all([api.getConfig(), api.getConfig()]);
+      expect(answers.map((a) => a.data)).toEqual(['ok', 'ok']);
+      await api.getConfig();
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(seen).toHaveLength(3);
+    } finally {
+      load.mockRestore();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { Axios, AxiosError, AxiosHeaders, createClient, defaults } from './httpClient';
+import type { Axios, AxiosHeaders } from './httpClient';
 import { Environment, Keys } from '../common/environment';
 import { originOf } from '../common/origin';
 import { listForm } from '../framework/log';
@@ -8,8 +8,11 @@ import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
 import { decodeBase64 } from '../common/base64';
 import { isObject, type JsonObject } from '../common/json';
+import { loadHttpModule } from '../platform/httpModule';
 import { getPreferences, ports } from '../platform/ports';
 import { Sdk } from './sdk';
+
+type Http = typeof import('./httpClient');
 
 const TOKEN_HEADER = 'X-Auth-Token';
 const NO_SESSION_MESSAGE = "Missing session attribute 'identity'";
@@ -109,8 +112,8 @@ function asArray<T>(value: T | T[] | undefined): T[] {
 // A header sent more than once reaches us joined with ", " (node and XHR both do this):
 // the last non-empty value is the token the backend handed out most recently. A single value
 // is kept whole, commas and all.
-function responseToken(response: AxiosResponse): string | null {
-  const raw = AxiosHeaders.from(response.headers as AxiosHeaders).get(TOKEN_HEADER);
+function responseToken(http: Http, response: AxiosResponse): string | null {
+  const raw = http.AxiosHeaders.from(response.headers as AxiosHeaders).get(TOKEN_HEADER);
   const values = asArray(raw as string | string[] | undefined)
     .filter((v): v is string => typeof v === 'string')
     .flatMap((v) => v.split(', '))
@@ -146,11 +149,11 @@ function foreignAnswer(response: AxiosResponse): ForeignRedirectError | null {
 
 // node's refusal reaches the caller wrapped by the redirect follower, and a stranger's error
 // status is no answer of the backend either: both fail as a redirect to another origin.
-function refusedRedirect(error: unknown): Promise<never> {
+function refusedRedirect(http: Http, error: unknown): Promise<never> {
   for (let cause = error, depth = 0; cause instanceof Error && depth < 4; cause = cause.cause, depth++) {
     if (cause instanceof ForeignRedirectError) return Promise.reject(cause);
   }
-  const response = error instanceof AxiosError ? error.response : undefined;
+  const response = error instanceof http.AxiosError ? error.response : undefined;
   return Promise.reject((response && foreignAnswer(response)) ?? error);
 }
 
@@ -168,51 +171,64 @@ export function returnToLogin(): void {
 /** The backend client. Construction needs Sdk registered first. */
 export class Api {
   readonly absoluteUrlPattern = /^https?:/;
-  private made: Axios | null = null;
+  private made: Promise<Axios> | null = null;
 
   constructor() {
     registry.find(Sdk);
   }
 
-  /** The axios client, made at the first request: the first page needs none. */
-  get client(): Axios {
-    this.made ??= this.makeClient();
+  /**
+   * The axios client, made at the first request: the first page needs none, and on the web
+   * axios's modules load only then. A load that failed (the web build offline) is tried again
+   * at the next request.
+   */
+  client(): Promise<Axios> {
+    this.made ??= loadHttpModule().then(
+      (http) => this.makeClient(http),
+      (error: unknown) => {
+        this.made = null;
+        throw error;
+      },
+    );
     return this.made;
   }
 
-  private makeClient(): Axios {
-    const client = createClient({
+  private makeClient(http: Http): Axios {
+    const client = http.createClient({
       responseType: 'text',
       // The fetch adapter does not tell where an answer came from: only XHR and node's http.
       adapter: ['xhr', 'http'],
       beforeRedirect: refuseForeignRedirect,
-      transformRequest: [jsonRequestType, ...asArray(defaults.transformRequest)],
+      transformRequest: [jsonRequestType, ...asArray(http.defaults.transformRequest)],
       transformResponse: [decodeBody],
     });
-    client.interceptors.request.use((config) => this.onRequest(config));
-    client.interceptors.response.use((response) => this.onResponse(response), refusedRedirect);
+    client.interceptors.request.use((config) => this.onRequest(http, config));
+    client.interceptors.response.use(
+      (response) => this.onResponse(http, response),
+      (error: unknown) => refusedRedirect(http, error),
+    );
     return client;
   }
 
-  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async onRequest(http: Http, config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const preferences = await getPreferences();
     const path = config.url ?? '';
     if (!this.absoluteUrlPattern.test(path)) config.url = Environment.getApi(preferences) + path;
     const token = await ports().credentials.read(Keys.token);
-    const headers = AxiosHeaders.from(config.headers);
+    const headers = http.AxiosHeaders.from(config.headers);
     if (token) headers.set(TOKEN_HEADER, token);
     else headers.delete(TOKEN_HEADER);
     config.headers = headers;
     return config;
   }
 
-  private onResponse(response: AxiosResponse): AxiosResponse {
+  private onResponse(http: Http, response: AxiosResponse): AxiosResponse {
     // A stack that followed a redirect to another origin gave a stranger's answer: its token
     // is never stored and its body never read.
     const foreign = foreignAnswer(response);
     if (foreign) throw foreign;
     // First, whatever the envelope says next.
-    const token = responseToken(response);
+    const token = responseToken(http, response);
     if (token !== null) ports().credentials.write(Keys.token, token);
 
     const body: unknown = response.data;
@@ -235,21 +251,21 @@ export class Api {
   }
 
   /** POST "/login" with the phone number and password exactly as entered. */
-  login(username: string, password: string): Promise<AxiosResponse> {
-    return this.client.post('/login', { type: 'password', username, password });
+  async login(username: string, password: string): Promise<AxiosResponse> {
+    return (await this.client()).post('/login', { type: 'password', username, password });
   }
 
-  getCurrentSession(): Promise<AxiosResponse> {
-    return this.client.get('/api/b/session');
+  async getCurrentSession(): Promise<AxiosResponse> {
+    return (await this.client()).get('/api/b/session');
   }
 
-  getConfig(): Promise<AxiosResponse> {
-    return this.client.get('/open/domain/config');
+  async getConfig(): Promise<AxiosResponse> {
+    return (await this.client()).get('/open/domain/config');
   }
 
   /** The session record, or null when there is no session. */
   async getSession(): Promise<SessionRecord | null> {
-    const session: unknown = (await this.client.get('/session')).data;
+    const session: unknown = (await (await this.client()).get('/session')).data;
     if (session === null) return null;
     if (!isObject(session) || !isObject(session.profile)) {
       throw new SessionFormatError('the session answer has no "profile" object');

@@ -104,7 +104,7 @@ beforeEach(() => {
 
 describe('redirects followed by the XMLHttpRequest', () => {
   test.each([302, 307, 308])('a %i to another origin fails the request and stores no token', async (status) => {
-    await expect(api.client.get(`/${status}/foreign`)).rejects.toBeInstanceOf(ForeignRedirectError);
+    await expect((await api.client()).get(`/${status}/foreign`)).rejects.toBeInstanceOf(ForeignRedirectError);
     // The engine followed: the foreign answer arrived, and was refused.
     expect(foreign.paths).toEqual(['GET /im/final']);
     expect(credentials.values.get('token')).toBe('old');
@@ -117,12 +117,12 @@ describe('redirects followed by the XMLHttpRequest', () => {
   });
 
   test("another origin's error status fails the same way", async () => {
-    await expect(api.client.get('/302/foreign/error')).rejects.toBeInstanceOf(ForeignRedirectError);
+    await expect((await api.client()).get('/302/foreign/error')).rejects.toBeInstanceOf(ForeignRedirectError);
     expect(foreign.paths).toEqual(['GET /im/error']);
   });
 
   test.each([302, 307, 308])('a %i on the same origin keeps working', async (status) => {
-    expect((await api.client.get(`/${status}/own`)).data).toBe('own');
+    expect((await (await api.client()).get(`/${status}/own`)).data).toBe('own');
     expect(own.paths).toEqual([`GET /im/${status}/own`, 'GET /im/final']);
     expect(credentials.values.get('token')).toBe('fresh');
   });
