@@ -149,15 +149,19 @@ function partMap(map, decoded, from, to) {
 }
 
 /**
- * Splits the one script of a web export into parts. `artifacts` are the serializer's: the
- * bundle (type "js") and, with source maps, its map (type "map"). Returns new artifacts: the
+ * Splits the entry script of a web export into parts. `artifacts` are the serializer's: the
+ * scripts (type "js") and, with source maps, their maps (type "map"). Returns new artifacts: the
  * parts in order (each requiring the one before, which orders their script tags), each with a
  * map of its own when there was one; the rest unchanged.
  */
 function splitWebBundle(artifacts, { parts = PARTS } = {}) {
-  const bundles = artifacts.filter((a) => a.type === 'js' && !(a.metadata && a.metadata.isAsync));
-  if (bundles.length !== 1) return artifacts;
-  const [bundle] = bundles;
+  // The entry: loaded at start (not async) and required by no other script. When async chunks
+  // share modules the export also writes a runtime and a common script, both required first.
+  const scripts = artifacts.filter((a) => a.type === 'js' && !(a.metadata && a.metadata.isAsync));
+  const required = new Set(scripts.flatMap((a) => (a.metadata && a.metadata.requires) || []));
+  const entries = scripts.filter((a) => !required.has(a.filename));
+  if (entries.length !== 1) return artifacts;
+  const [bundle] = entries;
   const mapArtifact = artifacts.find((a) => a.type === 'map' && a.filename === `${bundle.filename}.map`) || null;
 
   let lines = String(bundle.source).split('\n');

@@ -104,4 +104,25 @@ describe('the web bundle in parts', () => {
     const chunk = { ...artifacts[0], metadata: { ...artifacts[0].metadata, isAsync: true } };
     expect(splitWebBundle([chunk])).toEqual([chunk]);
   });
+
+  test('with a runtime and a common script loaded first, the entry is the one split', () => {
+    const { artifacts } = bundleWithMap();
+    const script = (filename, requires) => ({
+      filename,
+      type: 'js',
+      source: '__d(function(){},9,[]);\n__d(function(){},8,[]);',
+      metadata: { isAsync: false, requires, modulePaths: [] },
+    });
+    const runtime = script('_expo/static/js/web/__expo-metro-runtime-1.js', []);
+    const common = script('_expo/static/js/web/__common-2.js', [runtime.filename]);
+    const entry = { ...artifacts[0], metadata: { ...artifacts[0].metadata, requires: [common.filename] } };
+    const out = splitWebBundle([runtime, common, entry, artifacts[1]], { parts: 2 });
+    expect(out.slice(0, 2)).toEqual([runtime, common]);
+    const parts = out.filter((a) => a.type === 'js').slice(2);
+    expect(parts.map((p) => p.filename)).toEqual([0, 1].map((i) => `_expo/static/js/web/index-abc-${i}.js`));
+    expect(parts[0].metadata.requires).toEqual([common.filename]);
+    // Two scripts that nothing requires: which one starts the app is unclear, so nothing is split.
+    const other = script('_expo/static/js/web/other-3.js', []);
+    expect(splitWebBundle([other, entry], { parts: 2 })).toEqual([other, entry]);
+  });
 });
