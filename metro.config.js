@@ -50,6 +50,13 @@ const REPLACEMENTS = [
     module: path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'Header', 'Header.js'),
     replacement: path.join(__dirname, 'src', 'platform', 'stackHeader.js'),
   },
+  ...[path.join('views', 'Stack', 'Card.js'), path.join('utils', 'getShadowStyle.js')].map((importer) => ({
+    // The card asks a colour for its alpha, its shadow for a CSS colour at an opacity, no more
+    // (stackColor.test.ts).
+    importer: path.join('@react-navigation', 'stack', 'lib', 'module', importer),
+    module: path.join('color', 'index.js'),
+    replacement: path.join(__dirname, 'src', 'platform', 'stackColor.js'),
+  })),
   {
     // The client lists only the XHR and node http adapters, and XHR is always there in a browser
     // and on phones (noFetchAdapter.js says how axios picks; api.xhr.test.ts).
