@@ -1,4 +1,5 @@
 import React from 'react';
+import { Animated } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { elapse, installFakeClock, nextFrame } from '../testing/clock';
 import { Loading, LoadingOverlayHost } from './loadingOverlay';
@@ -14,7 +15,11 @@ afterEach(() => act(() => Loading.dismiss()));
 
 describe('the loading overlay', () => {
   test('a load that ends before the next frame draws nothing', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
     renderHost();
+    // Nothing drawn yet, nothing to fade.
+    expect(timing).not.toHaveBeenCalled();
+    timing.mockRestore();
     act(() => Loading.show());
     expect(Loading.visible).toBe(true);
     expect(screen.toJSON()).toBeNull();

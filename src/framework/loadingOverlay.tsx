@@ -114,11 +114,12 @@ export function LoadingOverlayHost() {
   // overlay is gone once its own fade-out has finished.
   const hidden = state.visible ? null : state;
   const [fadedOut, setFadedOut] = useState<LoadingState | null>(hidden);
-  // A show that was never drawn leaves nothing to fade.
+  // A show that was never drawn leaves nothing to fade, nor does the hidden state it starts in.
   const neverDrawn = hidden !== null && hidden.ends !== undefined && hidden.ends !== drawnAfter;
+  const gone = neverDrawn || (hidden !== null && fadedOut === hidden);
 
   useEffect(() => {
-    if (neverDrawn) return;
+    if (gone) return;
     const animation = Animated.timing(fade, {
       toValue: hidden ? 0 : 1,
       duration: 200,
@@ -128,9 +129,9 @@ export function LoadingOverlayHost() {
       if (finished && hidden) setFadedOut(hidden);
     });
     return () => animation.stop();
-  }, [hidden, fade, neverDrawn]);
+  }, [hidden, fade, gone]);
 
-  if (neverDrawn || (hidden && fadedOut === hidden)) return null;
+  if (gone) return null;
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill} testID={state.visible ? 'loading-overlay' : undefined}>
       <Animated.View style={[styles.centre, { opacity: fade }]}>
