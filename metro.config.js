@@ -52,7 +52,7 @@ const REPLACEMENTS = [
   },
   ...[path.join('views', 'Stack', 'Card.js'), path.join('utils', 'getShadowStyle.js')].map((importer) => ({
     // The card asks a colour for its alpha, its shadow for a CSS colour at an opacity, no more
-    // (stackColor.test.ts).
+    // (stackColor.phone.test.ts).
     importer: path.join('@react-navigation', 'stack', 'lib', 'module', importer),
     module: path.join('color', 'index.js'),
     replacement: path.join(__dirname, 'src', 'platform', 'stackColor.js'),

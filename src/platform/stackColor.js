@@ -2,7 +2,8 @@
 // card and its shadow (metro.config.js): whether the card's background is fully transparent,
 // and the shadow's colour at an opacity, written as CSS. The package itself converts between
 // every colour model (about 20 KB, compiled at start-up on the web). Colours are parsed as
-// React Native's own styles parse them; stackColor.test.ts holds the answers to the package's.
+// React Native's own styles parse them; stackColor.phone.test.ts holds the answers to the
+// package's.
 import { processColor } from 'react-native';
 
 function rgba(red, green, blue, alpha) {
