@@ -53,99 +53,41 @@ function cutPoints(lines, parts) {
   return starts.map((from, i) => [from, i + 1 < starts.length ? starts[i + 1] : lines.length]);
 }
 
-// Source map "mappings": base64 VLQ fields, relative to the previous segment (the generated
-// column per line, the others across the whole map).
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-function decodeMappings(mappings) {
-  const state = [0, 0, 0, 0];
-  return mappings.split(';').map((line) => {
-    let column = 0;
-    if (!line) return [];
-    return line.split(',').map((segment) => {
-      const fields = [];
-      let value = 0;
-      let shift = 0;
-      for (const c of segment) {
-        const digit = DIGIT.get(c);
-        if (digit === undefined) throw new Error(`bad source map character ${c}`);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      const out = [column];
-      for (let f = 1; f < fields.length; f++) {
-        state[f - 1] += fields[f];
-        out.push(state[f - 1]);
-      }
-      return out;
-    });
-  });
-}
-
-function encodeValue(value) {
-  let v = value < 0 ? (-value << 1) | 1 : value << 1;
-  let text = '';
-  do {
-    let digit = v & 31;
-    v >>>= 5;
-    if (v > 0) digit |= 32;
-    text += BASE64[digit];
-  } while (v > 0);
-  return text;
-}
-
-function encodeMappings(lines) {
-  const state = [0, 0, 0, 0];
-  return lines
-    .map((segments) => {
-      let column = 0;
-      return segments
-        .map((segment) => {
-          let text = encodeValue(segment[0] - column);
-          column = segment[0];
-          for (let f = 1; f < segment.length; f++) {
-            text += encodeValue(segment[f] - state[f - 1]);
-            state[f - 1] = segment[f];
-          }
-          return text;
-        })
-        .join(',');
-    })
-    .join(';');
+/** The map's mappings grouped by generated line (0-based), as source-map-js reads them. */
+function mappingsByLine(map) {
+  const { SourceMapConsumer } = require('source-map-js');
+  const consumer = new SourceMapConsumer(map);
+  const byLine = [];
+  consumer.eachMapping((m) => (byLine[m.generatedLine - 1] ??= []).push(m), null, SourceMapConsumer.GENERATED_ORDER);
+  return { consumer, byLine };
 }
 
 /** The map of lines [from, to) of the bundle, one line down for the hint, with only the sources and names they use. */
-function partMap(map, decoded, from, to) {
-  const sources = new Map();
-  const names = new Map();
-  const index = (table, i) => {
-    if (!table.has(i)) table.set(i, table.size);
-    return table.get(i);
-  };
-  const lines = [[]];
+function partMap({ consumer, byLine }, from, to) {
+  const { SourceMapGenerator } = require('source-map-js');
+  const generator = new SourceMapGenerator();
+  const sources = new Set();
   for (let line = from; line < to; line++) {
-    lines.push(
-      (decoded[line] || []).map((s) => {
-        if (s.length === 1) return s;
-        const out = [s[0], index(sources, s[1]), s[2], s[3]];
-        if (s.length === 5) out.push(index(names, s[4]));
-        return out;
-      }),
-    );
+    for (const m of byLine[line] || []) {
+      const generated = { line: line - from + 2, column: m.generatedColumn };
+      if (m.source === null) {
+        generator.addMapping({ generated });
+        continue;
+      }
+      sources.add(m.source);
+      generator.addMapping({
+        generated,
+        original: { line: m.originalLine, column: m.originalColumn },
+        source: m.source,
+        name: m.name ?? undefined,
+      });
+    }
   }
-  const pick = (table, list) => [...table.keys()].map((i) => (list ? list[i] : null));
-  const part = { version: 3, sources: pick(sources, map.sources), names: pick(names, map.names) };
-  if (map.sourcesContent) part.sourcesContent = pick(sources, map.sourcesContent);
-  if (map.sourceRoot) part.sourceRoot = map.sourceRoot;
-  part.mappings = encodeMappings(lines);
-  return part;
+  for (const source of sources) {
+    const content = consumer.sourceContentFor(source, true);
+    if (content !== null) generator.setSourceContent(source, content);
+  }
+  return generator.toJSON();
 }
 
 /**
@@ -175,8 +117,7 @@ function splitWebBundle(artifacts, { parts = PARTS } = {}) {
   const ranges = cutPoints(lines, parts);
   if (ranges.length < 2) return artifacts;
 
-  const map = mapArtifact ? JSON.parse(String(mapArtifact.source)) : null;
-  const decoded = map ? decodeMappings(map.mappings) : null;
+  const map = mapArtifact ? mappingsByLine(JSON.parse(String(mapArtifact.source))) : null;
   const base = bundle.filename.replace(/\.js$/, '');
   const out = [];
   ranges.forEach(([from, to], i) => {
@@ -198,7 +139,7 @@ function splitWebBundle(artifacts, { parts = PARTS } = {}) {
       out.push({
         ...mapArtifact,
         filename: `${filename}.map`,
-        source: JSON.stringify(partMap(map, decoded, from, to)),
+        source: JSON.stringify(partMap(map, from, to)),
       });
     }
   });
