@@ -16,6 +16,10 @@ async function launchCleanBrowser() {
   const userDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chromium-'));
   const args = [
     ...CHROMIUM_ARGS,
+    // Every fresh context opens a window, and this Chromium builds each window's address-bar
+    // popup as a page of its own: about 400 requests and their scripts in another renderer,
+    // on the cores the measured start needs. A user's tab opens in a window that has it.
+    '--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     '--headless=new',
     '--remote-debugging-port=0',
     '--remote-debugging-address=127.0.0.1',
