@@ -37,6 +37,12 @@ const dialogOptions: StackNavigationOptions = {
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
 };
 
+// Named through a function, so that the dialog's module (its styles are compiled when it runs)
+// runs at the first message rather than on the first page's path.
+function DialogPage() {
+  return <MessageDialog />;
+}
+
 function scoped(Page: ComponentType, isHome: boolean): ComponentType<{ route: PageRoute }> {
   function Scoped({ route }: { route: PageRoute }) {
     // Set at commit, before any page move or disposal can ask which route is home.
@@ -75,7 +81,7 @@ export function PageStack({ home, routes, title }: PageStackProps) {
         component: scoped(page, false),
         options: pageOptions,
       })),
-      { name: DIALOG_ROUTE, component: scoped(MessageDialog, false), options: dialogOptions },
+      { name: DIALOG_ROUTE, component: scoped(DialogPage, false), options: dialogOptions },
     ],
     [home, routes],
   );
