@@ -348,7 +348,7 @@ async function measureAll({ clean, platform, runs, say, blank, blankError }) {
   ];
   const m = (list) => median(list).toFixed(1);
   const notes = [
-    'every open in a fresh context of a Chromium driven through its browser endpoint only: nothing is attached to the page (no Runtime domain) until it has finished; the app is read by a probe written ahead of its scripts',
+    'every open in a fresh context of a Chromium driven through its browser endpoint only: nothing is attached to the page (no Runtime domain) until it has finished, and the browser builds no address-bar popup page for the new window; the app is read by a probe written ahead of its scripts',
     `timeline of the app (median ms from opening its address): script bundle received ${m(parts.bundleEnd)} ` +
       `(${(bundleBytes / 1024).toFixed(0)} KB), the page's navigation start in its frame ${m(parts.frameStart)}, page load event in the frame ${m(parts.frameLoad)}, ` +
       `load start line ${m(parts.start)}, load stop ${m(parts.stop)}, overlay marker gone ${m(parts.gone)}, app document load event ${m(parts.topLoad)}`,
