@@ -1,10 +1,27 @@
 // ESLint: the Expo config, React's hook and compiler rules, and no style rules (Prettier owns
-// the layout, see .prettierrc). Run through `npm run lint` or `npm run check`.
+// the layout, see prettier.config.js). Run through `npm run lint` or `npm run check`.
 const { defineConfig, globalIgnores } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const reactHooks = require('eslint-plugin-react-hooks');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
+const ES5_FILES = require('./scripts/es5Files');
+
+/** The folders of src/, lowest layer first; main.tsx stands above them all. */
+const LAYERS = ['common', 'framework', 'platform', 'bridge', 'service', 'pages', 'devtools', 'main.tsx'];
+
+/** Libraries with a native side (or the navigator): framework/, platform/ and main.tsx only. */
+const NATIVE_LIBRARIES = [
+  '@react-navigation/*',
+  'react-native-webview',
+  'react-native-webview/*',
+  'react-native-screens',
+  'react-native-gesture-handler',
+  'expo',
+  'expo-*',
+  '@react-native-async-storage/*',
+  '@react-native-community/*',
+];
 
 module.exports = defineConfig([
   globalIgnores([
@@ -33,6 +50,42 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app's layers, lowest first: a file imports only from its own layer and those below it
+    // (docs/ARCHITECTURE.md says why). Tests and the test toolkit may reach any layer.
+    files: ['src/**/*.{js,ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: LAYERS.slice(0, -1).map((layer, i) => ({
+            target: `src/${layer}`,
+            from: LAYERS.slice(i + 1).map((above) => `src/${above}`),
+            message: `${layer}/ is below ${LAYERS.slice(i + 1).join(', ')} (docs/ARCHITECTURE.md).`,
+          })),
+        },
+      ],
+      'import/no-cycle': ['error', { commonjs: true }],
+      // Device and navigation libraries only behind the framework's and the ports' interfaces.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: NATIVE_LIBRARIES,
+              message: 'Reach this library through src/framework/ or a port in src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/framework/**', 'src/platform/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     // Tools run by node: CommonJS with node's globals.
     files: [
       '*.js',
@@ -54,12 +107,7 @@ module.exports = defineConfig([
     // Scripts that web pages load by <script> tag, written in ES5 for old Android web views:
     // the parser refuses anything newer, so `var` is the only declaration there is. Those
     // engines do have Promise.
-    files: [
-      'demo/webapp/**/*.js',
-      'bridge-client/*.js',
-      'src/platform/earlyFrameDocument.js',
-      'src/platform/preferenceKeys.js',
-    ],
+    files: ES5_FILES,
     languageOptions: {
       ecmaVersion: 5,
       sourceType: 'script',
@@ -81,7 +129,7 @@ module.exports = defineConfig([
     // The development channel's live half is required only where a build keeps it: a require
     // behind a condition the bundler folds to false is no dependency of a release bundle,
     // which an import would be.
-    files: ['src/framework/devChannel.ts'],
+    files: ['src/main.tsx'],
     rules: {
       '@typescript-eslint/no-require-imports': ['warn', { allow: ['/devtools/inspectorLink$'] }],
     },

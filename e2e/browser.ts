@@ -433,7 +433,7 @@ export async function openApp(query?: string | Record<string, string>, options: 
   if (typeof query === 'string' && query) search = query.startsWith('?') ? query : `?${query}`;
   else if (query && typeof query === 'object') search = `?${new URLSearchParams(query).toString()}`;
   // The app's own readiness: its bundle has run (deferred, before DOMContentLoaded). The
-  // document's load event also waits for the first page, which the document itself starts.
+  // document's load event would also wait for the first page's frame.
   await page.goto(`${ORIGIN}${options.path || '/app'}${search}`, { waitUntil: 'domcontentloaded' });
   return app;
 }

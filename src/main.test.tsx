@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { registry } from './framework/registry';
 import { boot, Root } from './main';
-import type { WebViewDescription } from './platform/webviewTypes';
+import type { WebViewDescription } from './platform/webview/types';
 import { Api } from './service/api';
 import { Sdk } from './service/sdk';
 import { WebviewController } from './pages/webview_controller';

@@ -97,6 +97,11 @@ export async function boot(): Promise<void> {
 }
 
 export function start(): void {
+  // The inspector's link only where the build keeps the development channel: in a release
+  // bundle the condition folds to false and the require, with the link's module, is left out.
+  if (__DEV__ || process.env.EXPO_PUBLIC_INSPECTOR === 'on') {
+    (require('./devtools/inspectorLink') as typeof import('./devtools/inspectorLink')).installInspectorLink();
+  }
   holdSplash();
   // The root is registered at once (the platform asks for it right after the bundle loads);
   // it draws nothing until start-up has finished.

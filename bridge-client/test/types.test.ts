@@ -3,9 +3,9 @@ import vm from 'vm';
 import path from 'path';
 import ts from 'typescript';
 import { WebviewController } from '../../src/pages/webview_controller';
-import type { WebViewHandle } from '../../src/platform/webviewTypes';
+import type { WebViewHandle } from '../../src/platform/webview/types';
 import { registry } from '../../src/framework/registry';
-import { setLogSink } from '../../src/framework/log';
+import { setLogSink } from '../../src/common/log';
 import { FakePreferences } from '../../src/testing/fakes';
 import { setPorts } from '../../src/platform/ports';
 

@@ -1,4 +1,4 @@
-import { errorText, log } from '../framework/log';
+import { errorText, log } from '../common/log';
 
 /** A bridge handler: takes the decoded argument list, returns a value or a promise of one. */
 export type BridgeHandler = (args: unknown[]) => unknown;

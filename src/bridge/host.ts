@@ -1,7 +1,7 @@
 import { PositionService, type GeolocationAnswer, type Reply } from './geolocation';
 import { HandlerTable } from './handlerTable';
 import { parsePageMessage } from './messages';
-import { devCall } from '../framework/devChannel';
+import { devCall } from '../common/devChannel';
 import type { LocationPort } from '../platform/types';
 
 /** What the host asks of the web view page it serves. */

@@ -1,4 +1,4 @@
-import { setLogSink } from '../framework/log';
+import { setLogSink } from './log';
 import { FakePreferences } from '../testing/fakes';
 import { API, APP } from './config';
 import { Environment, isServerLine } from './environment';
@@ -13,7 +13,7 @@ afterEach(() => restoreLog());
 
 test('without a stored line the build-time bases serve', () => {
   const preferences = new FakePreferences();
-  expect([Environment.getApi(preferences), Environment.getApp(preferences)]).toEqual([API, APP]);
+  expect([Environment.getApi(preferences, false), Environment.getApp(preferences, false)]).toEqual([API, APP]);
   expect(lines).toEqual([]);
 });
 
@@ -21,7 +21,7 @@ test.each(['https://line.example/cm/', 'http://10.0.0.2:8080', 'https://line.exa
   'the valid line %s serves both bases exactly as stored',
   (line) => {
     const preferences = new FakePreferences({ line });
-    expect([Environment.getApi(preferences), Environment.getApp(preferences)]).toEqual([line, line]);
+    expect([Environment.getApi(preferences, false), Environment.getApp(preferences, false)]).toEqual([line, line]);
     expect(lines).toEqual([]);
   },
 );
@@ -31,8 +31,8 @@ test.each(['', 'line.example/cm', 'ftp://line.example', 'https://', 'about:blank
   (line) => {
     const preferences = new FakePreferences({ line });
     for (let i = 0; i < 3; i++) {
-      expect(Environment.getApp(preferences)).toBe(APP);
-      expect(Environment.getApi(preferences)).toBe(API);
+      expect(Environment.getApp(preferences, false)).toBe(APP);
+      expect(Environment.getApi(preferences, false)).toBe(API);
     }
     expect(lines).toEqual([`[stored server line ignored, not an http(s) address, ${line}]`]);
   },
@@ -66,7 +66,7 @@ describe('a plain http line in a release phone build', () => {
   test('is passed over with a log line, since the engine would block every load from it', () => {
     setDev(false);
     const preferences = new FakePreferences({ line: 'http://release.example/cm/' });
-    expect([Environment.getApi(preferences), Environment.getApp(preferences)]).toEqual([API, APP]);
+    expect([Environment.getApi(preferences, false), Environment.getApp(preferences, false)]).toEqual([API, APP]);
     expect(lines).toEqual([
       '[stored server line ignored, plain http is off in this build, http://release.example/cm/]',
     ]);
@@ -74,6 +74,6 @@ describe('a plain http line in a release phone build', () => {
 
   test('serves in a development build', () => {
     const preferences = new FakePreferences({ line: 'http://dev.example/cm/' });
-    expect(Environment.getApp(preferences)).toBe('http://dev.example/cm/');
+    expect(Environment.getApp(preferences, false)).toBe('http://dev.example/cm/');
   });
 });

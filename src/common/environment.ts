@@ -1,7 +1,10 @@
-import { log } from '../framework/log';
-import { device } from '../platform/device';
-import type { PreferenceStore } from '../platform/types';
 import { API, APP, releaseMayLoad } from './config';
+import { log } from './log';
+
+/** Where the server line is read from: the preference store. */
+export interface LineSource {
+  getString(key: string): string | null;
+}
 
 /** Every persistent key of the app. */
 export const Keys = {
@@ -30,22 +33,23 @@ export function isServerLine(text: string): boolean {
 
 /**
  * Whether this build may load the address. Release phone builds block plain http natively
- * unless EXPO_PUBLIC_ALLOW_HTTP allowed its host; development builds and browsers load it.
+ * unless EXPO_PUBLIC_ALLOW_HTTP allowed its host; development builds and browsers (`webBuild`)
+ * load it.
  */
-export function buildMayLoad(address: string): boolean {
-  return device.isWeb || __DEV__ || releaseMayLoad(address);
+export function buildMayLoad(address: string, webBuild: boolean): boolean {
+  return webBuild || __DEV__ || releaseMayLoad(address);
 }
 
 /** The stored text last reported as ignored, so that a start logs it once, not on every load. */
 let reportedLine: string | null = null;
 
 /** The stored line when it is a usable one; an unusable one is passed over with a log line. */
-function storedLine(preferences: PreferenceStore): string | null {
+function storedLine(preferences: LineSource, webBuild: boolean): string | null {
   const line = preferences.getString(Keys.line);
   if (line === null) return null;
   const fault = !isServerLine(line)
     ? 'not an http(s) address'
-    : !buildMayLoad(line)
+    : !buildMayLoad(line, webBuild)
       ? 'plain http is off in this build'
       : null;
   if (fault === null) return line;
@@ -56,13 +60,16 @@ function storedLine(preferences: PreferenceStore): string | null {
   return null;
 }
 
-/** Resolves the two base addresses: a stored server line wins over both build-time values. */
+/**
+ * Resolves the two base addresses: a stored server line wins over both build-time values.
+ * `webBuild`: whether this is the web build, whose browser decides what loads.
+ */
 export const Environment = {
-  getApi(preferences: PreferenceStore): string {
-    return storedLine(preferences) ?? API;
+  getApi(preferences: LineSource, webBuild: boolean): string {
+    return storedLine(preferences, webBuild) ?? API;
   },
 
-  getApp(preferences: PreferenceStore): string {
-    return storedLine(preferences) ?? APP;
+  getApp(preferences: LineSource, webBuild: boolean): string {
+    return storedLine(preferences, webBuild) ?? APP;
   },
 };

@@ -1,8 +1,8 @@
 // The name a page gives an image becomes a file name on the device, so it is reduced to one
 // plain path segment before it is used anywhere.
-import { imageKind } from '../common/imageSignature';
+import { imageKind } from './imageSignature';
 
-export { imageKind, type ImageKind } from '../common/imageSignature';
+export { imageKind, type ImageKind } from './imageSignature';
 
 /** Longest file name most file systems accept, in UTF-8 bytes. */
 export const MAX_NAME_BYTES = 255;

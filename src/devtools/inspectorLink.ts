@@ -1,10 +1,11 @@
-// The live half of the development channel (framework/devChannel.ts): the app inside the
+// The live half of the development channel (common/devChannel.ts): the app inside the
 // inspector's frame posts what it logs and does to the inspector window, and runs the few
-// commands the inspector sends. Never part of a release build.
+// commands the inspector sends. Never part of a release build: src/main.tsx requires it only
+// in builds that keep the channel.
 import { API, APP, BRIDGE_NAME } from '../common/config';
 import { Keys } from '../common/environment';
-import type { CallReport, DevPage } from '../framework/devChannel';
-import { errorText } from '../framework/log';
+import { installDevSink, type DevPage, type DevSink } from '../common/devChannel';
+import { errorText } from '../common/log';
 import { onStackChange, stackRoutes } from '../framework/navigation';
 import { device } from '../platform/device';
 import { getPreferences, ports } from '../platform/ports';
@@ -18,12 +19,6 @@ export const TAG = 'velmora-inspector';
 /** Strings in reported arguments are cut to this length (images travel as long base64 texts). */
 const SHOWN_TEXT = 240;
 const STATE_DELAY_MS = 50;
-
-export interface InspectorLink {
-  log(line: string): void;
-  call(address: string, name: string, args: string | unknown[]): CallReport;
-  page(routeKey: string, page: DevPage): () => void;
-}
 
 type Command =
   | { command: 'state' }
@@ -61,8 +56,23 @@ function documentOf(address: string): string {
   }
 }
 
+/** Whether this window is the app inside the inspector's frame (same origin, marked by it). */
+function framedByInspector(win: Window | undefined): win is Window {
+  try {
+    const parent = win?.parent;
+    return !!parent && parent !== win && (parent as { __velmoraInspector?: unknown }).__velmoraInspector === 1;
+  } catch {
+    return false; // a parent of another origin
+  }
+}
+
+/** Connects the app to the inspector when the inspector's frame holds it; otherwise nothing. */
+export function installInspectorLink(win: Window | undefined = typeof window === 'undefined' ? undefined : window) {
+  if (framedByInspector(win)) installDevSink(connect(win));
+}
+
 /** Starts the link of the app in `win`, whose parent is the inspector (same origin). */
-export function connect(win: Window): InspectorLink {
+export function connect(win: Window): DevSink {
   const inspector = win.parent;
   const origin = win.location.origin;
   const pages = new Map<string, DevPage>();

@@ -1,7 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { useNativeDriver } from '../platform/animation';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { Observable, useObservable } from './observable';
+
+// Phones run the animations on the native driver; react-native-web has none, and asking for it
+// only prints a warning.
+const useNativeDriver = Platform.OS !== 'web';
 
 export interface LoadingStyle {
   boxColor: ColorValue;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { listForm } from '../framework/log';
+import { listForm } from '../common/log';
 import { useObservable } from '../framework/observable';
 import { usePageController } from '../framework/pageController';
 import { useDesignUnits } from '../framework/units';

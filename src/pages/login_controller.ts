@@ -1,7 +1,7 @@
 import { Keys } from '../common/environment';
 import { isObject, type JsonObject } from '../common/json';
 import { showMessage } from '../framework/dialog';
-import { errorText, log } from '../framework/log';
+import { errorText, log } from '../common/log';
 import { Observable } from '../framework/observable';
 import { Loading } from '../framework/loadingOverlay';
 import { Controller, registry } from '../framework/registry';

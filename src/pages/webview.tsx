@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { devPage } from '../framework/devChannel';
+import { devPage } from '../common/devChannel';
 import { usePageController } from '../framework/pageController';
 import { usePageRoute } from '../framework/pageRoute';
 import { PlatformWebView } from '../platform/webview';

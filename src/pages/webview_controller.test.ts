@@ -61,14 +61,14 @@ describe('Environment', () => {
     ['an empty line, which is ignored', { line: '' }, /\/im$/, /\/cm$/],
   ])('%s', (_name, stored, api, app) => {
     const prefs = new FakePreferences(stored as Record<string, string>);
-    expect(Environment.getApi(prefs)).toMatch(api);
-    expect(Environment.getApp(prefs)).toMatch(app);
+    expect(Environment.getApi(prefs, false)).toMatch(api);
+    expect(Environment.getApp(prefs, false)).toMatch(app);
   });
 
   test('without a line both defaults share scheme and host', () => {
     const prefs = new FakePreferences();
-    const api = new URL(Environment.getApi(prefs));
-    const app = new URL(Environment.getApp(prefs));
+    const api = new URL(Environment.getApi(prefs, false));
+    const app = new URL(Environment.getApp(prefs, false));
     expect(api.protocol).toBe('https:');
     expect(api.host).toBe(app.host);
   });

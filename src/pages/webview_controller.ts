@@ -6,7 +6,7 @@ import { pageScript } from '../bridge/pageScript';
 import { BRIDGE_NAME } from '../common/config';
 import { buildMayLoad, Environment } from '../common/environment';
 import { isSenderOf } from '../common/origin';
-import { errorText, log } from '../framework/log';
+import { errorText, log } from '../common/log';
 import type { RouteArguments } from '../framework/navigation';
 import { Observable } from '../framework/observable';
 import { Loading } from '../framework/loadingOverlay';
@@ -21,7 +21,7 @@ import type {
   WebViewDescription,
   WebViewHandle,
   WebViewOptions,
-} from '../platform/webviewTypes';
+} from '../platform/webview/types';
 import { LocationBanner } from './locationBanner';
 import { configNavigationBar } from './webview/configNavigationBar';
 import { navigate } from './webview/navigate';
@@ -204,11 +204,11 @@ export class WebviewController extends Controller {
     const argument = this.routeArgument;
     log(['Webview params:', argument ?? null]);
     const preferences = await getPreferences();
-    const target = joinTarget(Environment.getApp(preferences), argument);
+    const target = joinTarget(Environment.getApp(preferences, device.isWeb), argument);
     log(['Webview load url: ', target]);
     new URL(target); // an address that does not parse loads nothing
     // The engine would block it without a word: say so rather than leave a page that never loads.
-    if (!buildMayLoad(target)) {
+    if (!buildMayLoad(target, device.isWeb)) {
       log(['Webview load refused (plain http is off in this build: EXPO_PUBLIC_ALLOW_HTTP)', target]);
       if (loadingPages.size === 0) Loading.dismiss();
       releaseSplash();
@@ -237,7 +237,7 @@ export class WebviewController extends Controller {
   /** Engines report senders in canonical form; any other spelling did not come from one. */
   async isOwnOrigin(address: string): Promise<boolean> {
     const preferences = await getPreferences();
-    return isSenderOf(address, Environment.getApp(preferences));
+    return isSenderOf(address, Environment.getApp(preferences, device.isWeb));
   }
 
   /** Inserts the location explanation banner above every page and the loading overlay. */

@@ -2,7 +2,7 @@
 // in-memory one whose calls take a while, a removal longer than a write: native calls run on
 // their own threads and need not end in the order they were made.
 import * as SecureStore from 'expo-secure-store';
-import { setLogSink } from '../framework/log';
+import { setLogSink } from '../common/log';
 import { createCredentialStore } from './credentials';
 
 const mockStored = new Map<string, string>();

@@ -1,5 +1,5 @@
 import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
-import { errorText, log } from '../framework/log';
+import { errorText, log } from '../common/log';
 import type { CredentialStore } from './types';
 
 /**

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { preferenceName, storageKey } from './preferenceKeys';
 import type { PreferenceStore } from './types';
 
-// Phones keep the bare key names; the web build's are namespaced (see preferenceKeys.js).
+// Phones keep the bare key names; the web build's are namespaced (see preferenceKeys.ts).
 const onWeb = () => Platform.OS === 'web';
 const keyOf = (name: string) => (onWeb() ? storageKey(name) : name);
 const nameOf = (key: string) => (onWeb() ? preferenceName(key) : key);

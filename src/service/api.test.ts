@@ -10,7 +10,7 @@ import { registry } from '../framework/registry';
 import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { installFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
-import * as httpModule from '../platform/httpModule';
+import * as httpModule from './httpModule';
 import { Api, EnvelopeError, ForeignRedirectError, SessionRequiredError } from './api';
 import { Sdk } from './sdk';
 

@@ -1,15 +1,16 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import type { Axios, AxiosHeaders } from './httpClient';
+import type { AxiosHeaders, AxiosInstance } from './httpClient';
 import { Environment, Keys } from '../common/environment';
 import { originOf } from '../common/origin';
-import { listForm } from '../framework/log';
+import { listForm } from '../common/log';
 import { openLoginScreen } from '../framework/navigation';
 import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
 import { decodeBase64 } from '../common/base64';
 import { isObject, type JsonObject } from '../common/json';
-import { loadHttpModule } from '../platform/httpModule';
+import { loadHttpModule } from './httpModule';
 import { getPreferences, ports } from '../platform/ports';
+import { device } from '../platform/device';
 import { Sdk } from './sdk';
 
 type Http = typeof import('./httpClient');
@@ -171,7 +172,7 @@ export function returnToLogin(): void {
 /** The backend client. Construction needs Sdk registered first. */
 export class Api {
   readonly absoluteUrlPattern = /^https?:/;
-  private made: Promise<Axios> | null = null;
+  private made: Promise<AxiosInstance> | null = null;
 
   constructor() {
     registry.find(Sdk);
@@ -182,7 +183,7 @@ export class Api {
    * axios's modules load only then. A load that failed (the web build offline) is tried again
    * at the next request.
    */
-  client(): Promise<Axios> {
+  client(): Promise<AxiosInstance> {
     this.made ??= loadHttpModule().then(
       (http) => this.makeClient(http),
       (error: unknown) => {
@@ -193,7 +194,7 @@ export class Api {
     return this.made;
   }
 
-  private makeClient(http: Http): Axios {
+  private makeClient(http: Http): AxiosInstance {
     const client = http.createClient({
       responseType: 'text',
       // The fetch adapter does not tell where an answer came from: only XHR and node's http.
@@ -213,7 +214,7 @@ export class Api {
   private async onRequest(http: Http, config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const preferences = await getPreferences();
     const path = config.url ?? '';
-    if (!this.absoluteUrlPattern.test(path)) config.url = Environment.getApi(preferences) + path;
+    if (!this.absoluteUrlPattern.test(path)) config.url = Environment.getApi(preferences, device.isWeb) + path;
     const token = await ports().credentials.read(Keys.token);
     const headers = http.AxiosHeaders.from(config.headers);
     if (token) headers.set(TOKEN_HEADER, token);

@@ -12,15 +12,6 @@ import { installFakePageMoves } from '../testing/navigation';
 import { setPorts } from '../platform/ports';
 import { Sdk } from './sdk';
 
-// The bundles leave axios's fetch adapter out (noFetchAdapter.js): here it throws when
-// reached, so every request below also shows that the XHR path never gets to it.
-jest.mock('axios/unsafe/adapters/fetch.js', () => {
-  const reached = () => {
-    throw new Error('the fetch adapter was reached');
-  };
-  return { getFetch: reached, isFetchAdapter: reached };
-});
-
 // jsdom lacks these; expo's URL, which axios reads as it loads, needs them.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 const { Api, ForeignRedirectError } = jest.requireActual<typeof import('./api')>('./api');

@@ -1,4 +1,4 @@
-import { log } from '../framework/log';
+import { log } from '../common/log';
 import { clearAndOpen, push, replace, WEBVIEW_ROUTE, type RouteArguments } from '../framework/navigation';
 
 /** Paths that name native pages, opened by route name instead of in a web view page. */

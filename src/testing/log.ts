@@ -1,4 +1,4 @@
-import { setLogSink } from '../framework/log';
+import { setLogSink } from '../common/log';
 
 /** The log lines written during the current test. */
 export interface CapturedLog {

@@ -1,4 +1,4 @@
-import type { WebViewHandle } from '../platform/webviewTypes';
+import type { WebViewHandle } from '../platform/webview/types';
 
 /** A web view handle that records what it was asked to load and reports the last load as its address. */
 export class FakeWebViewHandle implements WebViewHandle {

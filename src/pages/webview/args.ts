@@ -1,4 +1,4 @@
-import { listForm } from '../../framework/log';
+import { listForm } from '../../common/log';
 
 export { isObject } from '../../common/json';
 

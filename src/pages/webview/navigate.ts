@@ -1,4 +1,4 @@
-import { log, listForm } from '../../framework/log';
+import { log, listForm } from '../../common/log';
 import { registry } from '../../framework/registry';
 import { Sdk } from '../../service/sdk';
 import { isObject, member, textForm } from './args';

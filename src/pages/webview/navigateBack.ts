@@ -1,5 +1,5 @@
 import { back } from '../../framework/navigation';
-import { listForm, log } from '../../framework/log';
+import { listForm, log } from '../../common/log';
 
 /** Closes at most one route, whatever the arguments ask for. */
 export function navigateBack(args: unknown[]): boolean {

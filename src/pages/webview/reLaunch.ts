@@ -1,4 +1,4 @@
-import { listForm, log } from '../../framework/log';
+import { listForm, log } from '../../common/log';
 import { registry } from '../../framework/registry';
 import { Sdk } from '../../service/sdk';
 import { textForm } from './args';

@@ -1,5 +1,5 @@
 import { imageKind } from '../../common/imageSignature';
-import { log } from '../../framework/log';
+import { log } from '../../common/log';
 import { decodeBase64 } from '../../common/base64';
 import { safeFileName } from '../../common/imageFile';
 import { ports } from '../../platform/ports';

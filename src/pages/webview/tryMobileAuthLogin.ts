@@ -1,6 +1,6 @@
 import { device } from '../../platform/device';
 import { DEFAULT_HOST, ONE_CLICK_ANDROID_KEY, ONE_CLICK_IOS_KEY } from '../../common/config';
-import { log } from '../../framework/log';
+import { log } from '../../common/log';
 import { ports } from '../../platform/ports';
 import type { OneClickService } from '../../platform/types';
 

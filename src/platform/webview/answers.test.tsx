@@ -1,11 +1,11 @@
 import React from 'react';
 import vm from 'vm';
 import { act, render } from '@testing-library/react-native';
-import { BridgeHost } from '../bridge/host';
-import { pageScript } from '../bridge/pageScript';
-import { FakeLocation } from '../testing/fakes';
-import { PlatformWebView } from './webview';
-import type { WebViewDescription } from './webviewTypes';
+import { BridgeHost } from '../../bridge/host';
+import { pageScript } from '../../bridge/pageScript';
+import { FakeLocation } from '../../testing/fakes';
+import { PlatformWebView } from '.';
+import type { WebViewDescription } from './types';
 
 // Which document the phones' answers reach. The engine is stood in for: each document is a
 // sandbox that runs what the engine would run in it (the document-start script, then the

@@ -1,9 +1,6 @@
 import React, { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { afterFrame } from '../framework/frame';
-import { FRAME_ALLOW, FRAME_SANDBOX } from './earlyFrameDocument';
-import { takeOverEarlyFrame } from './earlyFrameTakeOver';
-import type { WebViewDescription, WebViewHandle } from './webviewTypes';
+import type { WebViewDescription, WebViewHandle } from './types';
 
 interface NavigateEventLike extends Event {
   destination: { url: string; sameDocument?: boolean };
@@ -11,6 +8,25 @@ interface NavigateEventLike extends Event {
   hashChange: boolean;
   cancelable: boolean;
 }
+
+/** The frame's permissions: camera and microphone for the app's own origin only. */
+const FRAME_ALLOW = "camera 'self'; microphone 'self'; fullscreen 'self'";
+
+/**
+ * The frame's sandbox: everything the web application uses, but not the navigation of the app's
+ * own window, so that no document of another origin can replace the app. Own pages keep their
+ * origin (the host reads their documents directly); that also lets them lift the sandbox, which
+ * they are trusted with.
+ */
+const FRAME_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-downloads',
+  'allow-modals',
+].join(' ');
 
 type FrameWindow = Window & { __velmoraHosted?: boolean; navigation?: EventTarget };
 
@@ -45,15 +61,14 @@ export function PlatformWebView(props: WebViewDescription) {
   const stateRef = useRef({ started: false, hostLoad: null as string | null, target: '', shown: null as Shown });
 
   // Set up at commit rather than after the browser has drawn the frame: the first page's load
-  // (or the take-over of the early frame) starts one frame sooner.
+  // starts one frame sooner.
   useLayoutEffect(() => {
     const state = stateRef.current;
-    // `let`: the first load may take over the document's early frame in this one's place.
-    let frame = frameRef.current;
+    const frame = frameRef.current;
     if (!frame) return;
     const events = () => propsRef.current;
 
-    const frameWindow = (): FrameWindow | null => (frame?.contentWindow as FrameWindow | null) ?? null;
+    const frameWindow = (): FrameWindow | null => frame.contentWindow as FrameWindow | null;
 
     const readHref = (): string | null => {
       try {
@@ -166,50 +181,22 @@ export function PlatformWebView(props: WebViewDescription) {
       events().onPageMessage(event.data, origin, reply, readHref() ?? origin);
     };
 
-    // The document's early frame already holds this address: it takes this frame's place. What
-    // its page posted or finished so far is handled after the next frame, where a real load
-    // event could have come at the earliest (after the page's ready call, as in a start without
-    // the early frame), in the order it came; until then the document keeps recording.
-    let adopt: (() => void) | null = null;
-    const takeOver = (placeholder: HTMLIFrameElement, url: string): boolean => {
-      const taken = takeOverEarlyFrame(placeholder, normalise(url));
-      if (!taken) return false;
-      placeholder.removeEventListener('load', onLoad);
-      frame = null;
-      adopt = () => {
-        adopt = null;
-        const recorded = taken.finish();
-        frame = taken.frame;
-        frame.addEventListener('load', onLoad);
-        for (const event of recorded) {
-          if ('load' in event) onLoad();
-          else onMessage(event.message);
-        }
-      };
-      afterFrame(() => adopt?.());
-      return true;
-    };
-
     const handle: WebViewHandle = {
       loadUrl(url: string) {
-        adopt?.();
         state.started = true;
         state.target = url;
         state.hostLoad = normalise(url);
         events().onLoadStart(url);
-        if (frame && takeOver(frame, url)) return;
-        if (frame) frame.src = url;
+        frame.src = url;
       },
       reload() {
-        adopt?.();
         try {
           frameWindow()?.location.reload();
         } catch {
-          if (frame) frame.src = state.target;
+          frame.src = state.target;
         }
       },
       async getUrl() {
-        adopt?.();
         return readHref() ?? (state.target || null);
       },
     };
@@ -218,8 +205,7 @@ export function PlatformWebView(props: WebViewDescription) {
     window.addEventListener('message', onMessage);
     events().onCreated(handle);
     return () => {
-      adopt = null;
-      frame?.removeEventListener('load', onLoad);
+      frame.removeEventListener('load', onLoad);
       window.removeEventListener('message', onMessage);
     };
   }, []);

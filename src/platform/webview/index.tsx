@@ -9,9 +9,9 @@ import type {
   WebViewRenderProcessGoneEvent,
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { BRIDGE_NAME } from '../common/config';
-import { canonicalOrigin } from '../common/origin';
-import type { PageReply, WebViewDescription, WebViewHandle } from './webviewTypes';
+import { BRIDGE_NAME } from '../../common/config';
+import { canonicalOrigin } from '../../common/origin';
+import type { PageReply, WebViewDescription, WebViewHandle } from './types';
 
 const REFRESH_TIMEOUT_MS = 10000;
 const android = Platform.OS === 'android';

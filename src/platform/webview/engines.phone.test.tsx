@@ -5,14 +5,14 @@ import React from 'react';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import { setLogSink } from '../framework/log';
-import { Loading } from '../framework/loadingOverlay';
-import { registry } from '../framework/registry';
-import { WebviewController } from '../pages/webview_controller';
-import { FakeLauncher, FakeLocation, FakePreferences } from '../testing/fakes';
-import { setPorts } from './ports';
-import { PlatformWebView } from './webview';
-import type { WebViewHandle } from './webviewTypes';
+import { setLogSink } from '../../common/log';
+import { Loading } from '../../framework/loadingOverlay';
+import { registry } from '../../framework/registry';
+import { WebviewController } from '../../pages/webview_controller';
+import { FakeLauncher, FakeLocation, FakePreferences } from '../../testing/fakes';
+import { setPorts } from '../ports';
+import { PlatformWebView } from '.';
+import type { WebViewHandle } from './types';
 
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,

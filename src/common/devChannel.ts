@@ -1,0 +1,55 @@
+// The development-only channel to the inspector beside the app (the demo platform's "/"): what
+// the app logs and does, reported as it happens. Each report is one call from the code that
+// knows; without a sink every call does nothing.
+//
+// The sink is installed from src/main.tsx, behind a condition that the production bundler folds
+// to false unless the build is a development one or was made with EXPO_PUBLIC_INSPECTOR=on:
+// release builds carry only these stubs.
+
+/** How one bridge call ended, reported by the host that ran it. */
+export interface CallReport {
+  /** The sender check refused the calling document. */
+  refused(): void;
+  /** The handler failed, or there is none of that name. */
+  failed(error: unknown): void;
+  /** The answer as sent to the page. */
+  answered(json: string): void;
+}
+
+/** What the inspector reads and does on a web view page. */
+export interface DevPage {
+  readonly title: { readonly value: string; subscribe(listener: () => void): () => void };
+  readonly webViewController: { getUrl(): Promise<string | null>; reload(): void } | null;
+  readonly pullToRefreshController: { onRefresh(): void } | null;
+}
+
+/** Where the reports go. */
+export interface DevSink {
+  log(line: string): void;
+  call(address: string, name: string, args: string | unknown[]): CallReport;
+  page(routeKey: string, page: DevPage): () => void;
+}
+
+const IGNORED: CallReport = { refused() {}, failed() {}, answered() {} };
+
+let sink: DevSink | null = null;
+
+/** Sends every later report to `next`; null stops them. */
+export function installDevSink(next: DevSink | null): void {
+  sink = next;
+}
+
+/** A log line as written. */
+export function devLog(line: string): void {
+  sink?.log(line);
+}
+
+/** A bridge call arrived; `address` is the calling document's, as far as the engine tells. */
+export function devCall(address: string, name: string, args: string | unknown[]): CallReport {
+  return sink?.call(address, name, args) ?? IGNORED;
+}
+
+/** A web view page of the route exists; returns its removal. */
+export function devPage(routeKey: string, page: DevPage): () => void {
+  return sink?.page(routeKey, page) ?? (() => undefined);
+}

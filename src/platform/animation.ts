@@ -1,2 +1,0 @@
-/** Phones run animations on the native driver. */
-export const useNativeDriver = true;
