@@ -19,6 +19,7 @@ import { setPorts } from '../platform/ports';
 import type { PermissionOutcome } from '../platform/types';
 import type { HostMessage } from './messages';
 import { Sdk } from '../service/sdk';
+import { HANDLER_NAMES } from '../pages/webview/index';
 import {
   createRandom,
   fuzzSeed,
@@ -33,15 +34,7 @@ import {
 } from '../testing/random';
 
 const SEED = fuzzSeed('bridge fuzz');
-const HANDLERS = [
-  'navigate',
-  'navigateBack',
-  'reLaunch',
-  'configNavigationBar',
-  'switchLine',
-  'saveBase64Image',
-  'tryMobileAuthLogin',
-] as const;
+const HANDLERS = HANDLER_NAMES;
 const ANSWERS = ['null', 'true', 'false'];
 const OWN_PAGE = `${new URL(APP).origin}/cm/a.html`;
 

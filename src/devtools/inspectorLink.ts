@@ -7,11 +7,13 @@ import { Keys } from '../common/environment';
 import { installDevSink, type DevPage, type DevSink } from '../common/devChannel';
 import { errorText } from '../common/log';
 import { onStackChange, stackRoutes } from '../framework/navigation';
+import { registry } from '../framework/registry';
 import { device } from '../platform/device';
 import { getPreferences, ports } from '../platform/ports';
 import { reLaunch } from '../pages/webview/reLaunch';
 import { isSdkInitialised, tryMobileAuthLogin } from '../pages/webview/tryMobileAuthLogin';
 import { returnToLogin } from '../service/api';
+import { Sdk } from '../service/sdk';
 
 /** Marks every message of the channel, both ways. */
 export const TAG = 'velmora-inspector';
@@ -158,7 +160,7 @@ export function connect(win: Window): DevSink {
         return event('pull-to-refresh of the top page');
       }
       case 'reLaunch':
-        reLaunch([message.path]);
+        reLaunch([message.path], { sdk: registry.find(Sdk) });
         return event(`reLaunch ${message.path}`);
       case 'login':
         returnToLogin();

@@ -9,6 +9,7 @@ import { FakeWebViewHandle } from '../testing/webview';
 import { setPorts } from '../platform/ports';
 import { releaseSplash } from '../platform/splash';
 import { joinTarget, WebviewController } from './webview_controller';
+import { HANDLER_NAMES } from './webview/index';
 
 jest.mock('../platform/splash', () => ({ holdSplash: jest.fn(), releaseSplash: jest.fn() }));
 
@@ -84,15 +85,7 @@ describe('WebviewController', () => {
     jest.spyOn(controller, 'addJavaScriptHandler').mockImplementation((name) => void handlers.push(name));
     description.onCreated(handle);
     await nextFrame();
-    expect(handlers).toEqual([
-      'navigate',
-      'navigateBack',
-      'reLaunch',
-      'configNavigationBar',
-      'switchLine',
-      'saveBase64Image',
-      'tryMobileAuthLogin',
-    ]);
+    expect(handlers).toEqual(HANDLER_NAMES);
     expect(handle.loads).toEqual([`${B}/a.html`]);
     expect(log.lines).toEqual([
       'webview init',

@@ -11,7 +11,7 @@ import type { RouteArguments } from '../framework/navigation';
 import { Observable } from '../framework/observable';
 import { Loading } from '../framework/loadingOverlay';
 import { insertOverlay, type OverlayEntry } from '../framework/overlayLayer';
-import { Controller } from '../framework/registry';
+import { Controller, registry } from '../framework/registry';
 import { device } from '../platform/device';
 import { getPreferences, ports } from '../platform/ports';
 import { releaseSplash } from '../platform/splash';
@@ -22,14 +22,9 @@ import type {
   WebViewHandle,
   WebViewOptions,
 } from '../platform/webview/types';
+import { Sdk } from '../service/sdk';
 import { LocationBanner } from './locationBanner';
-import { configNavigationBar } from './webview/configNavigationBar';
-import { navigate } from './webview/navigate';
-import { navigateBack } from './webview/navigateBack';
-import { reLaunch } from './webview/reLaunch';
-import { saveBase64Image } from './webview/saveBase64Image';
-import { switchLine } from './webview/switchLine';
-import { tryMobileAuthLogin } from './webview/tryMobileAuthLogin';
+import { BRIDGE_HANDLERS, type PageContext } from './webview/index';
 
 export const BRAND_COLOR = '#E9683F';
 
@@ -168,14 +163,14 @@ export class WebviewController extends Controller {
   onWebViewCreated(handle: WebViewHandle): void {
     log('onWebViewCreated');
     this.webViewController = handle;
-    this.addJavaScriptHandler('navigate', navigate);
-    this.addJavaScriptHandler('navigateBack', navigateBack);
-    this.addJavaScriptHandler('reLaunch', reLaunch);
-    this.addJavaScriptHandler('configNavigationBar', configNavigationBar(this));
-    this.addJavaScriptHandler('switchLine', switchLine);
-    // Called through a function: image saving's modules run at the first save, not here.
-    this.addJavaScriptHandler('saveBase64Image', (args) => saveBase64Image(args));
-    this.addJavaScriptHandler('tryMobileAuthLogin', () => tryMobileAuthLogin());
+    const page: PageContext = {
+      title: this.title,
+      // Looked up at each call: the one the service registry holds then.
+      get sdk() {
+        return registry.find(Sdk);
+      },
+    };
+    for (const [name, handler] of BRIDGE_HANDLERS) this.addJavaScriptHandler(name, (args) => handler(args, page));
     this.startLoad();
   }
 
