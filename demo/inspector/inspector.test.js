@@ -7,6 +7,7 @@ const fs = require('fs');
 const http = require('http');
 const os = require('os');
 const path = require('path');
+const vm = require('vm');
 const { createDemoServer } = require('../server');
 const { ShownFiles, watchFolder } = require('./changes');
 
@@ -21,6 +22,14 @@ function get(port, pathname, headers = {}) {
     req.on('error', reject);
     req.end();
   });
+}
+
+/** Runs the plain client script as a page would, in a window of its own; its VelmoraBridgeClient. */
+function runClient(text) {
+  const win = { addEventListener() {}, removeEventListener() {} };
+  win.window = win;
+  vm.runInNewContext(text, win);
+  return win.VelmoraBridgeClient;
 }
 
 /** Collects the server-sent events of the change feed. */
@@ -107,7 +116,18 @@ describe('the demo server with the inspector', () => {
   test("the typed client is served to the pages, the plain script with the build's bridge name", async () => {
     const plain = await get(port, '/cm/__velmora/velmora-bridge.js');
     expect(plain.headers['content-type']).toMatch(/^text\/javascript/);
-    expect(plain.body).toContain('var DEFAULT_NAME = "ShopBridge";');
+    // As a page runs it: its client and every client made without a name use the build's name.
+    const served = runClient(plain.body);
+    expect(served.DEFAULT_NAME).toBe('ShopBridge');
+    expect(served.velmora.name).toBe('ShopBridge');
+    expect(served.createBridgeClient().name).toBe('ShopBridge');
+    expect(served.createBridgeClient({ name: 'MyBridge' }).name).toBe('MyBridge');
+    // The client itself, not served by the platform, keeps the app's default.
+    const own = runClient(
+      fs.readFileSync(path.join(__dirname, '..', '..', 'bridge-client', 'velmora-bridge.js'), 'utf8'),
+    );
+    expect(own.DEFAULT_NAME).toBe('VelmoraBridge');
+    expect(own.velmora.name).toBe('VelmoraBridge');
     const module = await get(port, '/cm/__velmora/velmora-bridge.mjs');
     expect(module.body).toContain("import './velmora-bridge.js';");
     expect((await get(port, '/cm/__velmora/index.d.ts')).body).toContain('interface Handlers');
