@@ -85,4 +85,8 @@ export declare function createBridgeClient(options?: ClientOptions): BridgeClien
 /** The client of the default bridge name. */
 export declare const velmora: BridgeClient;
 export declare const HANDLERS: readonly HandlerName[];
+/**
+ * The bridge name of a client made without one: 'VelmoraBridge', or the name that
+ * `window.VelmoraBridgeClientDefaults` held when the plain script ran.
+ */
 export declare const DEFAULT_NAME: string;

@@ -9,8 +9,15 @@
 
   if (root.VelmoraBridgeClient && root.VelmoraBridgeClient.createBridgeClient) return;
 
-  /** The app's default bridge object name; a build can choose another one. */
-  var DEFAULT_NAME = 'VelmoraBridge';
+  // The name a build chose, when whoever serves this script set it first, as the demo platform
+  // does: window.VelmoraBridgeClientDefaults = { name: 'ShopBridge' }.
+  function defaultName(defaults) {
+    var name = defaults && Object.prototype.hasOwnProperty.call(defaults, 'name') ? defaults.name : null;
+    return typeof name === 'string' && name ? name : 'VelmoraBridge';
+  }
+
+  /** The bridge object name of a client given none: the app's default, or the build's. */
+  var DEFAULT_NAME = defaultName(root.VelmoraBridgeClientDefaults);
 
   /** Every handler the app registers on its web view pages. */
   var HANDLERS = [

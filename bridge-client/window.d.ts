@@ -11,6 +11,11 @@ declare global {
     VelmoraBridge?: BridgeObject;
     /** Defined by the plain script velmora-bridge.js. */
     VelmoraBridgeClient?: ClientModule;
+    /**
+     * Read by the plain script when it runs: set first by whoever serves it (the demo platform
+     * does), it makes `name` the default bridge name (`DEFAULT_NAME`, `velmora`).
+     */
+    VelmoraBridgeClientDefaults?: { name?: string };
   }
   interface WindowEventMap {
     VelmoraBridgeReady: Event;

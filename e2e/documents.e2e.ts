@@ -3,6 +3,7 @@
 // a position watch ends with the document that started it.
 
 import type { Page, Route } from 'playwright-core';
+import { WATCH_INTERVAL_MS } from '../src/bridge/geolocation';
 import { APP_BASE, ORIGIN, OTHER_ORIGIN, openApp, waitFor } from './browser';
 import { press, shows } from './pageHelpers';
 
@@ -99,8 +100,11 @@ test('position watches end with their documents, and with them the position read
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation(HERE);
       await page.addInitScript(COUNT_READS);
+      // The pages' clock, so that the test moves it on: a watch reads once an interval.
+      await page.clock.install();
     },
   });
+  const reads = () => app.page.evaluate(() => (window as unknown as { __reads: number }).__reads);
   const index = await app.waitForCurrentUrl(APP_BASE);
   await index.evaluate(() => {
     window.location.href = 'position.html?document=0';
@@ -110,16 +114,20 @@ test('position watches end with their documents, and with them the position read
     await frame.waitForSelector('#watch');
     await press(frame, '#watch');
     await shows(frame, '#watched', '1 x 30.50000');
+    // One interval on, this document's watch reads again, and it alone: the earlier documents'
+    // watches ended with them. The read is made in the timer's own run, before runFor returns.
+    const before = await reads();
+    await app.page.clock.runFor(WATCH_INTERVAL_MS);
+    expect(await reads()).toBe(before + 1);
+    await shows(frame, '#watched', '2 x 30.50000');
     await frame.evaluate((next) => {
       window.location.href = next < 3 ? `position.html?document=${next}` : 'second.html';
     }, document + 1);
   }
   await app.waitForCurrentUrl(`${APP_BASE}/second.html`);
   await app.settled();
-  const reads = () => app.page.evaluate(() => (window as unknown as { __reads: number }).__reads);
   const before = await reads();
-  // A watch reads every 5 s: nothing but the passing of more than one interval can show that
-  // no watch is left reading.
-  await app.page.waitForTimeout(6000);
+  // A watch left reading would have read again within one interval of the clock.
+  await app.page.clock.runFor(WATCH_INTERVAL_MS);
   expect(await reads()).toBe(before);
 });

@@ -210,6 +210,11 @@ describe('the typed client', () => {
           window.__answer = answer;
         });
       </script></head><body><img src="late-image.png" alt=""></body></html>`;
+    // The image is held until the test has seen the page wait: its load, and with it the bridge.
+    let asked!: () => void;
+    const imageAsked = new Promise<void>((resolve) => (asked = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     const app = await openApp(undefined, {
       setup: async (_page, context) => {
         // Served without the bridge tag: the host adds the script on load, which the image holds back.
@@ -217,24 +222,46 @@ describe('the typed client', () => {
           route.fulfill({ contentType: 'text/html', body: late }),
         );
         await context.route(`${APP_BASE}/late-image.png`, async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 1500));
-          await route.fulfill({ status: 404, body: '' });
+          asked();
+          await released;
+          await route.fulfill({ status: 404, body: '' }).catch(() => undefined);
         });
       },
     });
-    const home = await app.waitForCurrentUrl(APP_BASE);
-    await home.evaluate(() => (location.href = 'late.html'));
-    const frame = await app.waitForCurrentUrl(`${APP_BASE}/late.html`);
-    await waitFor(
-      () => frame.evaluate(() => (window as any).__answer !== undefined),
-      15000,
-      'the early call to be answered',
-    );
-    expect(await frame.evaluate(() => (window as any).__atStart)).toBe('undefined');
-    const ready = await frame.evaluate(() => (window as any).__ready);
-    // The host adds the script once the frame has loaded, after the held-back image.
-    expect(ready).toEqual({ afterLoad: true, bridge: 'object' });
-    expect(await frame.evaluate(() => (window as any).__answer)).toBe(true);
+    try {
+      const home = await app.waitForCurrentUrl(APP_BASE);
+      await home.evaluate(() => (location.href = 'late.html'));
+      await imageAsked;
+      const frame = await waitFor(
+        () => app.page.frames().find((f) => f.url() === `${APP_BASE}/late.html`),
+        15000,
+        'the late page',
+      );
+      // Still loading: the page's scripts have run, with no bridge, and the client waits.
+      await waitFor(() => frame.evaluate(() => (window as any).__atStart !== undefined), 15000, "the page's script");
+      expect(
+        await frame.evaluate(() => ({
+          loading: document.readyState !== 'complete',
+          atStart: (window as any).__atStart,
+          bridge: typeof (window as any).VelmoraBridge,
+          ready: (window as any).__ready,
+          answer: (window as any).__answer,
+        })),
+      ).toEqual({ loading: true, atStart: 'undefined', bridge: 'undefined', ready: undefined, answer: undefined });
+
+      release();
+      await waitFor(
+        () => frame.evaluate(() => (window as any).__answer !== undefined),
+        15000,
+        'the early call to be answered',
+      );
+      const ready = await frame.evaluate(() => (window as any).__ready);
+      // The host adds the script once the frame has loaded, after the held-back image.
+      expect(ready).toEqual({ afterLoad: true, bridge: 'object' });
+      expect(await frame.evaluate(() => (window as any).__answer)).toBe(true);
+    } finally {
+      release();
+    }
   });
 });
 

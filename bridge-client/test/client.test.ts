@@ -159,3 +159,37 @@ describe('the client before the bridge (injected late, as on Android)', () => {
     await expect(other.reLaunch('/x.html')).resolves.toEqual({ name: 'reLaunch', args: ['/x.html'] });
   });
 });
+
+describe("the default bridge name: the app's, or the build's when the server set it first", () => {
+  test.each([
+    ['no defaults', undefined, 'VelmoraBridge'],
+    ["the build's name", { name: 'ShopBridge' }, 'ShopBridge'],
+    ['a name that is no text', { name: 42 }, 'VelmoraBridge'],
+    ['an empty name', { name: '' }, 'VelmoraBridge'],
+    ['a name only inherited', Object.create({ name: 'Inherited' }), 'VelmoraBridge'],
+  ])('%s', (_what, defaults, name) => {
+    const f = frame();
+    if (defaults !== undefined) f.win.VelmoraBridgeClientDefaults = defaults;
+    f.loadClient();
+    expect(f.win.VelmoraBridgeClient.DEFAULT_NAME).toBe(name);
+    expect(f.client().name).toBe(name);
+    expect(f.win.VelmoraBridgeClient.createBridgeClient().name).toBe(name);
+  });
+
+  test("the page's client talks to the bridge of the build's name", async () => {
+    const f = frame();
+    f.win.VelmoraBridgeClientDefaults = { name: 'ShopBridge' };
+    f.loadClient();
+    let done = false;
+    const ready = f
+      .client()
+      .ready()
+      .then(() => (done = true));
+    f.injectBridge();
+    await tick();
+    expect(done).toBe(false);
+    f.injectBridge('ShopBridge');
+    await ready;
+    await expect(f.client().navigateBack()).resolves.toEqual({ name: 'navigateBack', args: [] });
+  });
+});

@@ -10,6 +10,7 @@
 const fs = require('fs');
 const path = require('path');
 
+/** How long a file's writes must pause before it is reported. */
 const SETTLE_MS = 80;
 
 /** "origin + path" of an address, without query and fragment; null if it does not parse. */
@@ -102,4 +103,4 @@ function watchFolder(root, shown, onChange, { log = () => {} } = {}) {
   };
 }
 
-module.exports = { ShownFiles, watchFolder, documentOf };
+module.exports = { ShownFiles, watchFolder, documentOf, SETTLE_MS };

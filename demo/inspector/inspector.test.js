@@ -7,8 +7,9 @@ const fs = require('fs');
 const http = require('http');
 const os = require('os');
 const path = require('path');
+const vm = require('vm');
 const { createDemoServer } = require('../server');
-const { ShownFiles, watchFolder } = require('./changes');
+const { SETTLE_MS, ShownFiles, watchFolder } = require('./changes');
 
 function get(port, pathname, headers = {}) {
   return new Promise((resolve, reject) => {
@@ -23,10 +24,17 @@ function get(port, pathname, headers = {}) {
   });
 }
 
+/** Runs the plain client script as a page would, in a window of its own; its VelmoraBridgeClient. */
+function runClient(text) {
+  const win = { addEventListener() {}, removeEventListener() {} };
+  win.window = win;
+  vm.runInNewContext(text, win);
+  return win.VelmoraBridgeClient;
+}
+
 /** Collects the server-sent events of the change feed. */
 function follow(port) {
   const events = [];
-  let wake = () => {};
   const req = http.get({ host: '127.0.0.1', port, path: '/__velmora/changes' }, (res) => {
     let buffer = '';
     res.setEncoding('utf8');
@@ -38,26 +46,43 @@ function follow(port) {
         buffer = buffer.slice(end + 2);
         const data = block.split('\n').find((l) => l.startsWith('data: '));
         if (data) events.push(JSON.parse(data.slice(6)));
-        wake();
       }
     });
   });
-  const next = (count) =>
-    new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`only ${events.length} events: ${JSON.stringify(events)}`)),
-        5000,
-      );
-      wake = () => {
-        if (events.length >= count) {
-          clearTimeout(timer);
-          resolve(events.slice(0, count));
-        }
-      };
-      wake();
-    });
-  return { events, next, stop: () => req.destroy() };
+  return { events, stop: () => req.destroy() };
 }
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls until `check()` is true; fails after `timeout` ms, naming `what`. */
+async function until(check, what, timeout = 5000) {
+  const deadline = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
+    await pause(10);
+  }
+}
+
+/** The name of the file that tells a folder watch has started. */
+const PROBE = 'probe.txt';
+
+/**
+ * Writes PROBE in `dir` until `reported()` says the watch reported it: from then on the watch
+ * sees every write (it may take a moment to start, and a report on the change feed needs the
+ * feed connected too). Written again after a few settle periods without a report.
+ */
+async function watchStarted(dir, reported) {
+  const deadline = Date.now() + 10000;
+  for (let i = 0; !reported(); i++) {
+    if (Date.now() > deadline) throw new Error(`the watch of ${dir} never reported ${PROBE}`);
+    fs.writeFileSync(path.join(dir, PROBE), String(i));
+    const again = Date.now() + 4 * SETTLE_MS;
+    while (!reported() && Date.now() < again) await pause(10);
+  }
+}
+
+const of = (file) => (change) => change.file === file;
+const notProbe = (change) => change.file !== PROBE;
 
 describe('the demo server with the inspector', () => {
   let server;
@@ -107,7 +132,18 @@ describe('the demo server with the inspector', () => {
   test("the typed client is served to the pages, the plain script with the build's bridge name", async () => {
     const plain = await get(port, '/cm/__velmora/velmora-bridge.js');
     expect(plain.headers['content-type']).toMatch(/^text\/javascript/);
-    expect(plain.body).toContain('var DEFAULT_NAME = "ShopBridge";');
+    // As a page runs it: its client and every client made without a name use the build's name.
+    const served = runClient(plain.body);
+    expect(served.DEFAULT_NAME).toBe('ShopBridge');
+    expect(served.velmora.name).toBe('ShopBridge');
+    expect(served.createBridgeClient().name).toBe('ShopBridge');
+    expect(served.createBridgeClient({ name: 'MyBridge' }).name).toBe('MyBridge');
+    // The client itself, not served by the platform, keeps the app's default.
+    const own = runClient(
+      fs.readFileSync(path.join(__dirname, '..', '..', 'bridge-client', 'velmora-bridge.js'), 'utf8'),
+    );
+    expect(own.DEFAULT_NAME).toBe('VelmoraBridge');
+    expect(own.velmora.name).toBe('VelmoraBridge');
     const module = await get(port, '/cm/__velmora/velmora-bridge.mjs');
     expect(module.body).toContain("import './velmora-bridge.js';");
     expect((await get(port, '/cm/__velmora/index.d.ts')).body).toContain('interface Handlers');
@@ -124,13 +160,16 @@ describe('the demo server with the inspector', () => {
 
     const feed = follow(port);
     try {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await watchStarted(webapp, () => feed.events.some(of(PROBE)));
       fs.writeFileSync(path.join(webapp, 'sub', 'frame.css'), 'p { color: red }');
-      const [style] = await feed.next(1);
-      expect(style).toEqual({ file: 'sub/frame.css', pages: [`${origin}/cm/`, `${origin}/cm/sub/frame.html`] });
+      await until(() => feed.events.some(of('sub/frame.css')), 'the change of sub/frame.css');
       fs.writeFileSync(path.join(webapp, 'other.html'), '<html><head></head><body>changed</body></html>');
-      const [, other] = await feed.next(2);
-      expect(other).toEqual({ file: 'other.html', pages: [`${origin}/cm/other.html`] });
+      await until(() => feed.events.some(of('other.html')), 'the change of other.html');
+      // Each once: a second report of the style would have come before the later file's.
+      expect(feed.events.filter(notProbe)).toEqual([
+        { file: 'sub/frame.css', pages: [`${origin}/cm/`, `${origin}/cm/sub/frame.html`] },
+        { file: 'other.html', pages: [`${origin}/cm/other.html`] },
+      ]);
     } finally {
       feed.stop();
     }
@@ -169,13 +208,22 @@ describe('ShownFiles', () => {
 
 test('the folder watch reports a burst of writes to one file once', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-watch-'));
+  // Both there before the watch: each is watched from the start, so it is heard of at its writes.
+  fs.writeFileSync(path.join(dir, 'page.html'), 'v');
+  fs.writeFileSync(path.join(dir, 'after.txt'), '');
   const changes = [];
   const watch = watchFolder(dir, new ShownFiles(), (change) => changes.push(change));
   try {
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await watchStarted(dir, () => changes.some(of(PROBE)));
     for (let i = 0; i < 5; i++) fs.writeFileSync(path.join(dir, 'page.html'), `v${i}`);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(changes).toEqual([{ file: 'page.html', pages: [] }]);
+    // Written after the burst: the watch hears of it after every write of the burst and reports
+    // it after the same settle time, so a second report of the burst would come before it.
+    fs.writeFileSync(path.join(dir, 'after.txt'), 'after');
+    await until(() => changes.some(of('after.txt')), 'the change of after.txt');
+    expect(changes.filter(notProbe)).toEqual([
+      { file: 'page.html', pages: [] },
+      { file: 'after.txt', pages: [] },
+    ]);
   } finally {
     watch.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -26,6 +26,11 @@ const TYPES = {
   '.png': 'image/png',
 };
 
+/** The line that hands `defaults` to the plain client script (ES5, like the client). */
+function clientDefaults(defaults) {
+  return `(typeof window !== 'undefined' ? window : this).VelmoraBridgeClientDefaults = ${JSON.stringify(defaults)};`;
+}
+
 function send(req, res, status, type, body) {
   const buf = Buffer.from(body);
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': buf.length, 'Cache-Control': 'no-store' });
@@ -57,9 +62,10 @@ function createInspectorRoutes({ webRoot, bridgeName, log = () => {} }) {
 
   const clientFile = (name) => {
     const text = fs.readFileSync(path.join(CLIENT, name), 'utf8');
-    // The plain script knows the bridge name of this build as its default.
+    // The plain script knows the bridge name of this build as its default: a line before the
+    // unchanged client sets the global it reads first (the module loads the plain script).
     if (name !== 'velmora-bridge.js' || !bridgeName) return text;
-    return text.replace("var DEFAULT_NAME = 'VelmoraBridge';", `var DEFAULT_NAME = ${JSON.stringify(bridgeName)};`);
+    return `${clientDefaults({ name: bridgeName })}\n${text}`;
   };
 
   const handle = (req, res, pathname) => {
