@@ -1,5 +1,5 @@
 // Unit and component tests: jest-expo, src/**/*.test.ts(x), demo/**/*.test.js,
-// bridge-client/**/*.test.ts and native/ (the generated native projects). *.phone.test.tsx files
+// bridge-client/**/*.test.ts, native/ (the generated native projects) and scripts/. *.phone.test.tsx files
 // run twice, under the android and the ios presets, so the phone adapters meet the libraries' own
 // platform files (WebView.android / WebView.ios).
 // The browser tests are in jest.e2e.config.js.
@@ -45,6 +45,7 @@ module.exports = {
         '<rootDir>/bridge-client/**/*.test.ts',
         '<rootDir>/native/**/*.test.js',
         '<rootDir>/plugins/**/*.test.js',
+        '<rootDir>/scripts/**/*.test.js',
       ],
       testPathIgnorePatterns: [...ignored, '\\.phone\\.test\\.tsx?$'],
       modulePathIgnorePatterns,
