@@ -10,6 +10,9 @@ const ES5_FILES = require('./scripts/es5Files');
 /** The folders of src/, lowest layer first; main.tsx stands above them all. */
 const LAYERS = ['common', 'framework', 'platform', 'bridge', 'service', 'pages', 'devtools', 'main.tsx'];
 
+/** Paths into a package's own files rather than its entry points. */
+const PRIVATE_PATHS = ['lib', 'src', 'dist', 'build', 'unsafe'].flatMap((dir) => [`*/${dir}/**`, `@*/*/${dir}/**`]);
+
 /** Libraries with a native side (or the navigator): framework/, platform/ and main.tsx only. */
 const NATIVE_LIBRARIES = [
   '@react-navigation/*',
@@ -67,6 +70,8 @@ module.exports = defineConfig([
         },
       ],
       'import/no-cycle': ['error', { commonjs: true }],
+      // Packages through their public entry points: never a file of their build or sources.
+      'import/no-internal-modules': ['error', { forbid: PRIVATE_PATHS }],
       // Device and navigation libraries only behind the framework's and the ports' interfaces.
       'no-restricted-imports': [
         'error',

@@ -16,9 +16,14 @@ const PROBES = {
     "import { createStackNavigator } from '@react-navigation/stack';",
     'export const b = [listForm, createStackNavigator];',
   ],
+  // A package's own file instead of its entry point, where native libraries are allowed.
+  platform: [
+    "import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';",
+    'export type C = WebViewNavigation;',
+  ],
 };
 
-test('refuses an import against the layer order and a native library outside its layers, and only those', () => {
+test('refuses an import against the layer order, a native library outside its layers and a private path, and only those', () => {
   const files = Object.entries(PROBES).map(([layer, lines]) => {
     const file = path.join(ROOT, 'src', layer, `layerProbe${process.pid}.ts`);
     fs.writeFileSync(file, `${lines.join('\n')}\n`);
@@ -29,7 +34,11 @@ test('refuses an import against the layer order and a native library outside its
     const hits = Object.fromEntries(
       JSON.parse(run.stdout).map((r) => [path.basename(path.dirname(r.filePath)), r.messages.map((m) => m.ruleId)]),
     );
-    expect(hits).toEqual({ common: ['import/no-restricted-paths'], pages: ['no-restricted-imports'] });
+    expect(hits).toEqual({
+      common: ['import/no-restricted-paths'],
+      pages: ['no-restricted-imports'],
+      platform: ['import/no-internal-modules'],
+    });
   } finally {
     for (const file of files) fs.rmSync(file, { force: true });
   }

@@ -1,17 +1,19 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import type {
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewNavigationEvent,
-  FileDownloadEvent,
-  WebViewRenderProcessGoneEvent,
-  WebViewTerminatedEvent,
-} from 'react-native-webview/lib/WebViewTypes';
+import { WebView, type WebViewMessageEvent, type WebViewProps } from 'react-native-webview';
 import { BRIDGE_NAME } from '../../common/config';
 import { canonicalOrigin } from '../../common/origin';
 import type { PageReply, WebViewDescription, WebViewHandle } from './types';
+
+// The events' types, as the package's own entry point gives them: through its props.
+type EventOf<K extends keyof WebViewProps> =
+  NonNullable<WebViewProps[K]> extends (event: infer E) => unknown ? E : never;
+type ShouldStartLoadRequest = EventOf<'onShouldStartLoadWithRequest'>;
+type WebViewNavigationEvent = EventOf<'onLoadStart'>;
+type WebViewErrorEvent = EventOf<'onError'>;
+type FileDownloadEvent = EventOf<'onFileDownload'>;
+type WebViewRenderProcessGoneEvent = EventOf<'onRenderProcessGone'>;
+type WebViewTerminatedEvent = EventOf<'onContentProcessDidTerminate'>;
 
 const REFRESH_TIMEOUT_MS = 10000;
 const android = Platform.OS === 'android';
