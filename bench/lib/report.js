@@ -1,6 +1,8 @@
 'use strict';
 // The one results table: each row is a figure measured in several runs, ours against a
-// baseline measured in the same run; the ratio is taken per run, then summarised.
+// baseline measured in the same run; the ratio is taken per run, then summarised. A verdict
+// compares the unrounded median ratio with the goal, and a printed ratio has as many digits as
+// it takes to fall on the same side of the goal as the unrounded one.
 
 const { median, range } = require('./stats');
 
@@ -9,6 +11,19 @@ function fmt(value, digits) {
   if (typeof value === 'string') return value;
   if (Math.abs(value) >= 1000 && digits > 0) return value.toFixed(0);
   return value.toFixed(digits);
+}
+
+/**
+ * `ratio` to three decimals, or more when three would put it on the other side of `goal`
+ * (1.5004 against 1.5 prints 1.5004x, never 1.500x).
+ */
+function fmtRatio(ratio, goal) {
+  if (!Number.isFinite(ratio)) return '-';
+  let digits = 3;
+  if (goal !== undefined) {
+    while (digits < 12 && Number(ratio.toFixed(digits)) <= goal !== ratio <= goal) digits++;
+  }
+  return `${ratio.toFixed(digits)}x`;
 }
 
 /**
@@ -32,6 +47,7 @@ function summarise(row) {
     base: hasBase ? median(base) : NaN,
     ratio: hasBase ? median(ratios) : NaN,
     ratioRange: hasBase ? range(ratios) : [NaN, NaN],
+    goal: row.goal,
     goalText: '-',
     verdict: '',
     error: row.error,
@@ -59,13 +75,13 @@ function cells(s) {
     s.name,
     s.error ? 'error' : `${fmt(s.ours, s.digits)}${unit}`,
     Number.isNaN(s.base) ? '-' : `${fmt(s.base, s.digits)}${unit}`,
-    Number.isNaN(s.ratio) ? '-' : `${s.ratio.toFixed(2)}x`,
+    fmtRatio(s.ratio, s.goal),
     Number.isNaN(s.ratio)
       ? s.n > 1 && !s.error
         ? `ours ${spreadOurs.trim()}`
         : '-'
       : s.n > 1
-        ? `${s.ratioRange[0].toFixed(2)}-${s.ratioRange[1].toFixed(2)}x`
+        ? `${s.ratioRange[0].toFixed(3)}-${s.ratioRange[1].toFixed(3)}x`
         : 'one run',
     String(s.n),
     s.goalText,
@@ -98,4 +114,4 @@ function markdownTable(summaries) {
   return out.join('\n');
 }
 
-module.exports = { summarise, textTable, markdownTable };
+module.exports = { summarise, textTable, markdownTable, fmtRatio };
