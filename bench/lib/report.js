@@ -114,4 +114,51 @@ function markdownTable(summaries) {
   return out.join('\n');
 }
 
-module.exports = { summarise, textTable, markdownTable, fmtRatio };
+/**
+ * The side-by-side table of this tree against another checkout. entry: {name, unit, digits?,
+ * goal?, ours, other}: a unit of 'x' is a ratio against a baseline (with its verdict when it
+ * has a goal), any other unit a value.
+ */
+function compareCells(e) {
+  const digits = e.digits === undefined ? 0 : e.digits;
+  const verdict = (v) => (e.goal === undefined || !Number.isFinite(v) ? '' : v <= e.goal ? ' (met)' : ' (MISSED)');
+  const sign = (v) => (v > 0 ? '+' : v < 0 ? '-' : '±');
+  const diff = e.ours - e.other;
+  if (e.unit === 'x') {
+    return [
+      e.name,
+      `${fmtRatio(e.other, e.goal)}${verdict(e.other)}`,
+      `${fmtRatio(e.ours, e.goal)}${verdict(e.ours)}`,
+      Number.isFinite(diff) ? `${sign(diff)}${Math.abs(diff).toFixed(3)}x` : '-',
+      e.goal === undefined ? '-' : `<= ${e.goal}x`,
+    ];
+  }
+  const unit = e.unit ? ` ${e.unit}` : '';
+  const share = e.other > 0 ? ` (${sign(diff)}${Math.abs((100 * diff) / e.other).toFixed(1)}%)` : '';
+  return [
+    e.name,
+    `${fmt(e.other, digits)}${unit}`,
+    `${fmt(e.ours, digits)}${unit}`,
+    Number.isFinite(diff) ? `${sign(diff)}${fmt(Math.abs(diff), digits)}${unit}${share}` : '-',
+    '-',
+  ];
+}
+
+const compareHead = (labels) => ['figure', labels.other, labels.ours, 'change', 'goal'];
+
+function compareTextTable(entries, labels) {
+  const rows = [compareHead(labels), ...entries.map(compareCells)];
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const line = (r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+}
+
+function compareMarkdownTable(entries, labels) {
+  const esc = (c) => c.replace(/\|/g, '\\|');
+  const head = compareHead(labels);
+  const out = [`| ${head.map(esc).join(' | ')} |`, `|${head.map((_, i) => (i === 0 ? ' --- ' : ' ---: ')).join('|')}|`];
+  for (const e of entries) out.push(`| ${compareCells(e).map(esc).join(' | ')} |`);
+  return out.join('\n');
+}
+
+module.exports = { summarise, textTable, markdownTable, fmtRatio, compareTextTable, compareMarkdownTable };
