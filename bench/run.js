@@ -267,7 +267,7 @@ async function main() {
     md.push(
       `## This tree against ${other.label}`,
       '',
-      `\`--compare ${other.root}\`: its start-up measured in the same browser session as this tree's, in turn with it in every run; its exports made in the same run, with its own node_modules.`,
+      `\`--compare ${other.root}\`, one session: its start-up measured in the same browser as this tree's, in turn with it in every run (the figures are the medians of that session's runs); one export of each, made in the same run, each checkout with its own node_modules.`,
       '',
       compareMarkdownTable(compared, labels),
       '',
