@@ -115,10 +115,11 @@ async function run({ browser, platform, runs, quick, say }) {
     say(`bridge: run ${r + 1}/${runs} done`);
   }
 
+  // Every size and mode: p50 at most 1.5x the raw echo's, p95 at most 2x.
+  const GOALS = { p50: 1.5, p95: 2 };
   const rows = [];
   for (const [key, f] of figures) {
-    const large = f.size > 0;
-    const goal = large ? 1.5 : f.stat === 'p50' ? 2 : 3;
+    const goal = GOALS[f.stat];
     rows.push({
       name: `bridge round trip, ${key}`,
       unit: 'ms',

@@ -1,10 +1,11 @@
 'use strict';
-// Start-up. From opening the app's address to the load stop of the first web
-// application page, against opening that page directly in a tab, a blank Expo app holding one
-// iframe of it, and a static HTML page holding one iframe (no script: the floor of any shell);
-// and how soon after the page's load event the loading overlay's marker goes. Each open is a
-// fresh context (cold cache) in a Chromium with nothing attached to the page while it starts
-// (lib/cleanBrowser.js); only the one profiled start goes through Playwright.
+// Start-up. From opening the app's address to the load stop of the first web application page
+// with the loading overlay gone, against a blank Expo app holding one iframe of that page, a
+// static HTML page holding one iframe (no script: the floor of any shell) and the page opened
+// directly in a tab; and how soon after the page's load event the loading overlay's marker goes.
+// Each open is a fresh context (cold cache) in a Chromium with nothing attached to the page while
+// it starts (lib/cleanBrowser.js); only the one profiled start goes through Playwright. With
+// another checkout to compare with, its build is opened in the same browser, in turn with ours.
 
 const fs = require('fs');
 const path = require('path');
@@ -12,9 +13,9 @@ const { waitForStops, probeScript, withCleanProbe } = require('../lib/app');
 const { newPhoneContext } = require('../lib/browser');
 const { launchCleanBrowser } = require('../lib/cleanBrowser');
 const { median } = require('../lib/stats');
-const { writeBlankApp, exportApp, ROOT } = require('../lib/blank');
+const { writeBlankApp, exportApp, webEntryScripts, ROOT } = require('../lib/blank');
+const { summarise } = require('../lib/report');
 const { startProfile, stopProfile, selfTimeByOwner } = require('../lib/profile');
-const { bytesByPackage, describeDelta } = require('../lib/sourcemap');
 const { buildValues } = require('../../demo/build');
 const { OUT } = require('../lib/platform');
 const { findFreePort } = require('../../demo/platform');
@@ -96,10 +97,17 @@ async function profileStartup(browser, platform, say) {
 }
 
 // Read once the page is done: the document's timeline and that of the page in its frame.
-const TIMELINE = `new Promise((resolve) => {
+// `entries` are the addresses of the document's entry scripts; other scripts of /_expo/ are
+// chunks the app loaded later.
+const timeline = (entries) => `new Promise((resolve) => {
+  const entries = ${JSON.stringify(entries)};
   const read = () => {
     const nav = performance.getEntriesByType('navigation')[0];
-    const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' && e.name.includes('/_expo/'));
+    const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script');
+    const isEntry = (e) => entries.includes(new URL(e.name).pathname);
+    const first = scripts.filter(isEntry);
+    const later = scripts.filter((e) => !isEntry(e) && new URL(e.name).pathname.startsWith('/_expo/'));
+    const bytes = (list) => list.reduce((n, e) => n + (e.decodedBodySize || 0), 0);
     let page = null;
     for (const el of document.querySelectorAll('iframe')) {
       try {
@@ -112,8 +120,10 @@ const TIMELINE = `new Promise((resolve) => {
     }
     return {
       topLoad: nav && nav.loadEventStart ? nav.loadEventStart : null,
-      bundleEnd: scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) : null,
-      bundleBytes: scripts.reduce((n, e) => n + (e.decodedBodySize || 0), 0),
+      bundleEnd: first.length ? Math.max(...first.map((e) => e.responseEnd)) : null,
+      bundleBytes: bytes(first),
+      chunkBytes: bytes(later),
+      chunks: later.length,
       page,
       bench: window.__bench || null,
     };
@@ -130,21 +140,27 @@ const TIMELINE = `new Promise((resolve) => {
 // Pages without a probe are read after this wait, by when they have long finished.
 const SETTLED_MS = 1200;
 
-async function measureApp(clean, platform) {
-  const r = await clean.measure(`${platform.origin}/${PROBED_DOCUMENT}`, {
+/** The entry script addresses of a web export, without query. */
+const entryAddresses = (distDir) => webEntryScripts(distDir).map(([address]) => address.split('?')[0]);
+
+async function measureApp(clean, app) {
+  const r = await clean.measure(`${app.platform.origin}/${PROBED_DOCUMENT}`, {
     doneHash: '#bench-done',
-    expression: TIMELINE,
+    expression: timeline(app.entries),
   });
   const b = r.bench;
-  if (!b || !b.stopsAt.length) throw new Error('the app wrote no load stop line');
+  if (!b || !b.stopsAt.length) throw new Error(`${app.label}: the app wrote no load stop line`);
   const stop = b.stopsAt[0];
   const frameLoad = b.frameLoads[0] || null;
-  // Where the page loaded before the app ran (the document's early frame), the overlay can go
-  // at the app's load stop at the earliest.
+  // The overlay goes at the app's load stop at the earliest, which may come after the frame's
+  // load event: its delay counts from the later of the two.
   const loadEvent = frameLoad && frameLoad.t >= stop.t ? frameLoad : stop;
   const gone = b.overlay.find((e) => e.what === 'marker gone' && e.t >= loadEvent.t - 0.001) || null;
   const removed = b.overlay.find((e) => e.what === 'removed' && e.t >= loadEvent.t - 0.001) || null;
-  return { ...r, stop, start: b.starts[0] || null, frameLoad, loadEvent, gone, removed };
+  // Ready: the load stop with the overlay gone. An overlay that never went leaves it unknown.
+  const neverDrawn = !b.overlay.length;
+  const ready = gone ? Math.max(gone.t, stop.t) : neverDrawn ? stop.t : null;
+  return { ...r, stop, start: b.starts[0] || null, frameLoad, loadEvent, gone, removed, neverDrawn, ready };
 }
 
 async function measureDirect(clean, platform) {
@@ -156,9 +172,9 @@ async function measureDirect(clean, platform) {
 }
 
 const measureBlankFrame = (clean, blank) =>
-  clean.measure(`${blank.origin}/`, { waitMs: SETTLED_MS, expression: TIMELINE });
+  clean.measure(`${blank.origin}/`, { waitMs: SETTLED_MS, expression: timeline(blank.entries) });
 const measureFloor = (clean, blank) =>
-  clean.measure(`${blank.origin}/floor.html`, { waitMs: SETTLED_MS, expression: TIMELINE });
+  clean.measure(`${blank.origin}/floor.html`, { waitMs: SETTLED_MS, expression: timeline([]) });
 
 // The app's own document with the probe ahead of its scripts, beside the build's index.html.
 const PROBED_DOCUMENT = 'bench-start.html';
@@ -169,38 +185,38 @@ function writeProbedDocument(platform) {
   return () => fs.rmSync(file, { force: true });
 }
 
-async function run({ browser, platform, runs, quick, say }) {
+async function run({ browser, platform, other, runs, quick, say }) {
   let blank = null;
   let blankError = null;
   try {
     blank = await startBlankFrameApp(platform, say);
+    blank.entries = entryAddresses(blank.distDir);
   } catch (err) {
     blankError = String(err.message || err).split('\n')[0];
   }
-  const removeProbed = writeProbedDocument(platform);
+  const apps = [{ key: 'ours', label: 'this tree', platform, entries: entryAddresses(platform.distDir) }];
+  if (other) {
+    apps.push({
+      key: 'other',
+      label: other.label,
+      platform: other.platform,
+      entries: entryAddresses(other.platform.distDir),
+    });
+  }
+  const removers = apps.map((app) => writeProbedDocument(app.platform));
   let clean = null;
   let result;
   try {
     clean = await launchCleanBrowser();
-    result = await measureAll({ clean, platform, runs, say, blank, blankError });
+    result = await measureAll({ clean, platform, apps, runs, say, blank, blankError });
   } finally {
     if (clean) await clean.close();
-    removeProbed();
+    for (const remove of removers) remove();
     if (blank) await blank.close();
   }
   if (!quick) {
     try {
-      const { owners, outDir } = await profileStartup(browser, platform, say);
-      if (blank) {
-        // The scripts the document loads at start (the bundle, in parts), not chunks loaded later.
-        const bundleOf = (dir) =>
-          [
-            ...fs.readFileSync(path.join(dir, 'index.html'), 'utf8').matchAll(/<script src="\/(_expo\/[^"]+\.js)"/g),
-          ].map((m) => path.join(dir, m[1]));
-        result.notes.push(
-          `web bundle: ${describeDelta(bytesByPackage(bundleOf(outDir)), bytesByPackage(bundleOf(blank.distDir)))}`,
-        );
-      }
+      const { owners } = await profileStartup(browser, platform, say);
       const total = [...owners.values()].reduce((a, b) => a + b, 0);
       const busy = total - (owners.get('(idle)') || 0);
       const list = [...owners]
@@ -219,54 +235,141 @@ async function run({ browser, platform, runs, quick, say }) {
   return result;
 }
 
-async function measureAll({ clean, platform, runs, say, blank, blankError }) {
+/** What one app's opens add up to over the runs: per-run pairs for the rows, and its timeline. */
+function newTrack() {
+  const pairs = ['ready', 'readyFloor', 'readyTab', 'loadBlank', 'loadFloor', 'startBlank', 'frameOwn', 'shell'];
+  return {
+    ...Object.fromEntries(pairs.map((k) => [k, []])),
+    markerFrames: [],
+    markerMs: [],
+    removedMs: [],
+    parts: { bundleEnd: [], topLoad: [], start: [], frameStart: [], frameLoad: [], stop: [], ready: [] },
+    bundleBytes: 0,
+    chunkBytes: 0,
+    chunks: 0,
+    noMarker: 0,
+    neverDrawn: 0,
+  };
+}
+
+function record(track, app, { direct, blank, floor }) {
+  const blankPage = blank && blank.page && blank.page.load ? blank.page : null;
+  const floorPage = floor && floor.page && floor.page.load ? floor.page : null;
+  const pageLoad = app.page && app.page.load ? app.page.load : null;
+  if (app.ready !== null) {
+    track.readyTab.push({ ours: app.ready, base: direct });
+    if (blankPage) track.ready.push({ ours: app.ready, base: blankPage.load });
+    if (floorPage) track.readyFloor.push({ ours: app.ready, base: floorPage.load });
+  } else track.noMarker++;
+  if (pageLoad && blankPage) track.loadBlank.push({ ours: pageLoad, base: blankPage.load });
+  if (pageLoad && floorPage) track.loadFloor.push({ ours: pageLoad, base: floorPage.load });
+  if (app.page && blankPage) track.startBlank.push({ ours: app.page.start, base: blankPage.start });
+  if (app.page && app.page.own) track.frameOwn.push({ ours: app.page.own, base: direct });
+  if (app.start) track.shell.push({ ours: app.start.t });
+  if (app.gone) {
+    track.markerFrames.push({ ours: app.gone.frame - app.loadEvent.frame });
+    track.markerMs.push({ ours: app.gone.t - app.loadEvent.t });
+  } else if (app.neverDrawn) {
+    // The page had loaded before the first frame the overlay could be drawn in: none was.
+    track.neverDrawn++;
+    track.markerFrames.push({ ours: 0 });
+    track.markerMs.push({ ours: 0 });
+  }
+  if (app.removed) track.removedMs.push({ ours: app.removed.t - app.loadEvent.t });
+  const p = track.parts;
+  p.bundleEnd.push(app.bundleEnd === null ? NaN : app.bundleEnd);
+  p.topLoad.push(app.topLoad === null ? NaN : app.topLoad);
+  p.start.push(app.start ? app.start.t : NaN);
+  p.frameStart.push(app.page ? app.page.start : NaN);
+  p.frameLoad.push(pageLoad === null ? NaN : pageLoad);
+  p.stop.push(app.stop.t);
+  p.ready.push(app.ready === null ? NaN : app.ready);
+  track.bundleBytes = app.bundleBytes;
+  track.chunkBytes = app.chunkBytes;
+  track.chunks = app.chunks;
+}
+
+const GOAL_VS_BLANK = 1.7;
+
+/** The rows of one app's track; `prefix` names the app in the row names (empty for ours). */
+function rowsOf(track, prefix) {
+  const row = (name, runs, extra = {}) => ({
+    name: `start-up${prefix}: ${name}`,
+    unit: 'ms',
+    digits: 1,
+    runs,
+    ...extra,
+  });
+  return {
+    ready: row('load stop, overlay gone, vs blank Expo app + iframe', track.ready, { goal: GOAL_VS_BLANK }),
+    readyFloor: row('load stop, overlay gone, vs static HTML + iframe', track.readyFloor),
+    readyTab: row('load stop, overlay gone, vs the page alone in a tab', track.readyTab),
+    loadBlank: row('page load event, vs blank Expo app + iframe', track.loadBlank),
+    loadFloor: row('page load event, vs static HTML + iframe', track.loadFloor),
+    startBlank: row('page starts loading, vs blank Expo app + iframe', track.startBlank),
+    frameOwn: row('the page itself inside the frame', track.frameOwn),
+    shell: row('shell until its load start line', track.shell),
+    markerFrames: row('overlay marker gone after page load event (or load stop, if later)', track.markerFrames, {
+      unit: 'frames',
+      digits: 0,
+      limit: 1,
+    }),
+    markerMs: row('overlay marker gone after page load event (or load stop, if later)', track.markerMs),
+    removedMs: row('overlay drawn until after its fade', track.removedMs),
+  };
+}
+
+function describeTrack(track, runs, label) {
+  const m = (list) => median(list).toFixed(1);
+  const p = track.parts;
+  const kb = (v) => `${(v / 1024).toFixed(0)} KB`;
+  const notes = [
+    `timeline of ${label} (median ms from opening its address): entry scripts received ${m(p.bundleEnd)} (${kb(track.bundleBytes)}), ` +
+      `the page's navigation start in its frame ${m(p.frameStart)}, page load event in the frame ${m(p.frameLoad)}, ` +
+      `load start line ${m(p.start)}, load stop ${m(p.stop)}, overlay gone ${m(p.ready)}, app document load event ${m(p.topLoad)}; ` +
+      `${track.chunks} chunk(s) of ${kb(track.chunkBytes)} loaded later, by the time the timeline was read`,
+  ];
+  if (track.noMarker)
+    notes.push(`${label}: in ${track.noMarker} run(s) the overlay was drawn and never went: not counted`);
+  if (track.neverDrawn) {
+    notes.push(
+      `${label}: in ${track.neverDrawn} of ${runs} runs the overlay was never drawn (the page had loaded before the first frame it could be drawn in): counted as gone at the load stop, 0 frames`,
+    );
+  }
+  return notes;
+}
+
+async function measureAll({ clean, platform, apps, runs, say, blank, blankError }) {
   // A first open of each kind warms the browser's processes; dropped.
-  await measureApp(clean, platform);
+  for (const app of apps) await measureApp(clean, app);
   await measureDirect(clean, platform);
   if (blank) {
     await measureBlankFrame(clean, blank);
     await measureFloor(clean, blank);
   }
-  const rowsOf = {
-    total: [],
-    ready: [],
-    floorLoad: [],
-    floorAlone: [],
-    blankLoad: [],
-    blankStart: [],
-    frameOwn: [],
-    shell: [],
-    markerFrames: [],
-    markerMs: [],
-    removedMs: [],
-  };
-  const parts = { bundleEnd: [], topLoad: [], start: [], frameStart: [], frameLoad: [], stop: [], gone: [] };
+  const tracks = Object.fromEntries(apps.map((app) => [app.key, newTrack()]));
   const blankParts = { bundleEnd: [], topLoad: [], start: [], load: [] };
-  const floorParts = { start: [], load: [] };
-  let bundleBytes = 0;
+  const floorParts = { start: [], load: [], alone: [] };
+  const versus = [];
   let blankBytes = 0;
-  let noMarker = 0;
-  let neverDrawn = 0;
 
+  const kinds = [...apps.map((app) => app.key), 'direct', ...(blank ? ['blank', 'floor'] : [])];
   for (let r = 0; r < runs; r++) {
     // Alternate the order, so drift within the run hits all alike.
-    const order = r % 2 === 0 ? ['ours', 'direct', 'blank', 'floor'] : ['floor', 'blank', 'direct', 'ours'];
+    const order = r % 2 === 0 ? kinds : kinds.slice().reverse();
     const got = {};
     for (const kind of order) {
-      if (kind === 'ours') got.ours = await measureApp(clean, platform);
+      const app = apps.find((a) => a.key === kind);
+      if (app) got[kind] = await measureApp(clean, app);
       else if (kind === 'direct') got.direct = await measureDirect(clean, platform);
-      else if (blank && kind === 'blank') got.blank = await measureBlankFrame(clean, blank);
-      else if (blank && kind === 'floor') got.floor = await measureFloor(clean, blank);
+      else if (kind === 'blank') got.blank = await measureBlankFrame(clean, blank);
+      else if (kind === 'floor') got.floor = await measureFloor(clean, blank);
     }
-    const { ours, direct } = got;
-    const ready = ours.gone ? Math.max(ours.gone.t, ours.stop.t) : ours.stop.t;
-    rowsOf.total.push({ ours: ours.stop.t, base: direct });
-    if (ours.start) rowsOf.shell.push({ ours: ours.start.t });
-    if (ours.page && ours.page.own) rowsOf.frameOwn.push({ ours: ours.page.own, base: direct });
+    for (const app of apps) record(tracks[app.key], got[app.key], got);
+    if (got.other && got.ours.ready !== null && got.other.ready !== null) {
+      versus.push({ ours: got.ours.ready, base: got.other.ready });
+    }
     if (got.blank && got.blank.page && got.blank.page.load) {
-      rowsOf.ready.push({ ours: ready, base: got.blank.page.load });
-      if (ours.page && ours.page.load) rowsOf.blankLoad.push({ ours: ours.page.load, base: got.blank.page.load });
-      if (ours.page) rowsOf.blankStart.push({ ours: ours.page.start, base: got.blank.page.start });
       blankParts.bundleEnd.push(got.blank.bundleEnd);
       blankParts.topLoad.push(got.blank.topLoad);
       blankParts.start.push(got.blank.page.start);
@@ -274,102 +377,85 @@ async function measureAll({ clean, platform, runs, say, blank, blankError }) {
       blankBytes = got.blank.bundleBytes;
     }
     if (got.floor && got.floor.page && got.floor.page.load) {
-      if (ours.page && ours.page.load) rowsOf.floorLoad.push({ ours: ours.page.load, base: got.floor.page.load });
-      rowsOf.floorAlone.push({ ours: got.floor.page.load, base: direct });
       floorParts.start.push(got.floor.page.start);
       floorParts.load.push(got.floor.page.load);
+      floorParts.alone.push({ ours: got.floor.page.load, base: got.direct });
     }
-    if (ours.gone) {
-      rowsOf.markerFrames.push({ ours: ours.gone.frame - ours.loadEvent.frame });
-      rowsOf.markerMs.push({ ours: ours.gone.t - ours.loadEvent.t });
-    } else if (!ours.bench.overlay.length) {
-      // The page had loaded before the first frame the overlay could be drawn in: none was.
-      neverDrawn++;
-      rowsOf.markerFrames.push({ ours: 0 });
-      rowsOf.markerMs.push({ ours: 0 });
-    } else noMarker++;
-    if (ours.removed) rowsOf.removedMs.push({ ours: ours.removed.t - ours.loadEvent.t });
-    parts.bundleEnd.push(ours.bundleEnd === null ? NaN : ours.bundleEnd);
-    bundleBytes = ours.bundleBytes;
-    parts.topLoad.push(ours.topLoad === null ? NaN : ours.topLoad);
-    parts.start.push(ours.start ? ours.start.t : NaN);
-    parts.frameStart.push(ours.page ? ours.page.start : NaN);
-    parts.frameLoad.push(ours.page && ours.page.load ? ours.page.load : NaN);
-    parts.stop.push(ours.stop.t);
-    parts.gone.push(ready);
-    say(`startup: run ${r + 1}/${runs}: app ${ours.stop.t.toFixed(1)} ms, direct ${direct.toFixed(1)} ms`);
+    const line = apps.map((app) => `${app.label} ${got[app.key].stop.t.toFixed(1)} ms`).join(', ');
+    say(`startup: run ${r + 1}/${runs}: ${line}, direct ${got.direct.toFixed(1)} ms`);
   }
 
+  const ours = rowsOf(tracks.ours, '');
   const rows = [
-    { name: 'start-up: app address to first page load stop', unit: 'ms', digits: 1, runs: rowsOf.total, goal: 1.1 },
-    {
-      name: 'start-up: load stop, overlay gone, vs blank Expo app + iframe',
-      unit: 'ms',
-      digits: 1,
-      runs: rowsOf.ready,
-      goal: 1.5,
-    },
-    {
-      name: 'start-up: page load event, vs static HTML + iframe',
-      unit: 'ms',
-      digits: 1,
-      runs: rowsOf.floorLoad,
-      goal: 1.5,
-    },
-    {
-      name: 'start-up: static HTML + iframe, page load event vs a tab',
-      unit: 'ms',
-      digits: 1,
-      runs: rowsOf.floorAlone,
-    },
-    { name: 'start-up: the page itself inside the frame', unit: 'ms', digits: 1, runs: rowsOf.frameOwn },
-    { name: 'start-up: shell until its load start line', unit: 'ms', digits: 1, runs: rowsOf.shell },
-    { name: 'start-up: page load event, vs blank Expo app + iframe', unit: 'ms', digits: 1, runs: rowsOf.blankLoad },
-    {
-      name: 'start-up: page starts loading, vs blank Expo app + iframe',
-      unit: 'ms',
-      digits: 1,
-      runs: rowsOf.blankStart,
-    },
-    {
-      name: 'start-up: overlay marker gone after page load event (or load stop, if later)',
-      unit: 'frames',
-      digits: 0,
-      runs: rowsOf.markerFrames,
-      limit: 1,
-    },
-    {
-      name: 'start-up: overlay marker gone after page load event (or load stop, if later)',
-      unit: 'ms',
-      digits: 1,
-      runs: rowsOf.markerMs,
-    },
-    { name: 'start-up: overlay drawn until after its fade', unit: 'ms', digits: 1, runs: rowsOf.removedMs },
+    ours.ready,
+    ours.readyFloor,
+    ours.readyTab,
+    { name: 'start-up: static HTML + iframe, page load event vs a tab', unit: 'ms', digits: 1, runs: floorParts.alone },
+    ours.frameOwn,
+    ours.shell,
+    ours.loadBlank,
+    ours.loadFloor,
+    ours.startBlank,
+    ours.markerFrames,
+    ours.markerMs,
+    ours.removedMs,
   ];
   const m = (list) => median(list).toFixed(1);
   const notes = [
     'every open in a fresh context of a Chromium driven through its browser endpoint only: nothing is attached to the page (no Runtime domain) until it has finished, and the browser builds no address-bar popup page for the new window; the app is read by a probe written ahead of its scripts',
-    `timeline of the app (median ms from opening its address): script bundle received ${m(parts.bundleEnd)} ` +
-      `(${(bundleBytes / 1024).toFixed(0)} KB), the page's navigation start in its frame ${m(parts.frameStart)}, page load event in the frame ${m(parts.frameLoad)}, ` +
-      `load start line ${m(parts.start)}, load stop ${m(parts.stop)}, overlay marker gone ${m(parts.gone)}, app document load event ${m(parts.topLoad)}`,
-    'baseline: the same address opened directly in a tab, navigation start to load event',
-    '"the page itself inside the frame" is the frame document\'s own navigation start to its load event, against the same baseline',
+    `the app measured is the demo platform's web build (${platform.distDir.replace(ROOT + path.sep, '')}, with the inspector's channel and the login entry on)`,
+    "\"load stop, overlay gone\": the first page's load stop line, or the loading overlay's marker going if later; the references are timed to the page's load event in their frame",
+    ...describeTrack(tracks.ours, runs, 'the app'),
+    'the page alone in a tab: the same address opened directly, navigation start to load event; "the page itself inside the frame" is the frame document\'s own navigation start to its load event, against it',
   ];
   notes.push(
     blank
       ? 'the blank Expo app + iframe: a blank app of our SDK (expo, react-native-web) whose one View holds an iframe of the same address, from a second demo server; ' +
-          `its timeline (median ms): bundle received ${m(blankParts.bundleEnd)} (${(blankBytes / 1024).toFixed(0)} KB), document load event ${m(blankParts.topLoad)}, ` +
+          `its timeline (median ms): entry scripts received ${m(blankParts.bundleEnd)} (${(blankBytes / 1024).toFixed(0)} KB), document load event ${m(blankParts.topLoad)}, ` +
           `page starts loading ${m(blankParts.start)}, page load event ${m(blankParts.load)}; ` +
           `the static HTML + iframe (no script) from the same server: page starts loading ${m(floorParts.start)}, page load event ${m(floorParts.load)}`
       : `the blank Expo app + iframe could not be built: ${blankError}`,
   );
-  if (noMarker) notes.push(`${noMarker} run(s) never showed the overlay marker after the load event`);
-  if (neverDrawn) {
+
+  const compare = [];
+  const other = apps.find((app) => app.key === 'other');
+  if (other) {
+    const theirs = rowsOf(tracks.other, ` [${other.label}]`);
+    rows.splice(3, 0, {
+      name: `start-up: load stop, overlay gone, this tree vs ${other.label}`,
+      unit: 'ms',
+      digits: 1,
+      runs: versus,
+    });
     notes.push(
-      `in ${neverDrawn} of ${runs} runs the overlay was never drawn (the page had loaded before the first frame it could be drawn in): counted as gone at the load stop, 0 frames`,
+      `${other.label}: its own demo platform's web build (${other.platform.distDir}), the same web application folder, opened in turn with this tree's in every run`,
+      ...describeTrack(tracks.other, runs, other.label),
+    );
+    const ratio = (row) => summarise(row).ratio;
+    const value = (row) => summarise(row).ours;
+    const readyMs = (track) => ({ runs: track.parts.ready.map((ours) => ({ ours })) });
+    const startMs = (track) => ({ runs: track.parts.frameStart.map((ours) => ({ ours })) });
+    compare.push(
+      { name: ours.ready.name, unit: 'x', goal: GOAL_VS_BLANK, ours: ratio(ours.ready), other: ratio(theirs.ready) },
+      { name: ours.readyFloor.name, unit: 'x', ours: ratio(ours.readyFloor), other: ratio(theirs.readyFloor) },
+      { name: ours.readyTab.name, unit: 'x', ours: ratio(ours.readyTab), other: ratio(theirs.readyTab) },
+      {
+        name: 'start-up: load stop, overlay gone',
+        unit: 'ms',
+        digits: 1,
+        ours: value(readyMs(tracks.ours)),
+        other: value(readyMs(tracks.other)),
+      },
+      {
+        name: "start-up: the page's navigation start in its frame",
+        unit: 'ms',
+        digits: 1,
+        ours: value(startMs(tracks.ours)),
+        other: value(startMs(tracks.other)),
+      },
     );
   }
-  return { rows, notes };
+  return { rows, notes, compare };
 }
 
 module.exports = { run, title: 'start-up (Chromium, web build)' };

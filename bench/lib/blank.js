@@ -81,4 +81,19 @@ function exportApp(projectDir, outDir, { platforms, extraArgs = [], logFile, env
   });
 }
 
-module.exports = { writeBlankApp, exportApp, ROOT };
+/**
+ * The scripts a web export's document loads before anything of the app runs: the `<script src>`
+ * entries of its index.html, as [address, file] pairs. Chunks that the app loads later (its
+ * `import()`s) are not among them.
+ */
+function webEntryScripts(distDir) {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+)"/g)].map((m) => [
+    m[1],
+    path.join(distDir, ...m[1].split('?')[0].split('/')),
+  ]);
+  if (!entries.length) throw new Error(`no <script src> in ${path.join(distDir, 'index.html')}`);
+  return entries;
+}
+
+module.exports = { writeBlankApp, exportApp, webEntryScripts, ROOT };

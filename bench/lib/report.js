@@ -1,6 +1,8 @@
 'use strict';
 // The one results table: each row is a figure measured in several runs, ours against a
-// baseline measured in the same run; the ratio is taken per run, then summarised.
+// baseline measured in the same run; the ratio is taken per run, then summarised. A verdict
+// compares the unrounded median ratio with the goal, and a printed ratio has as many digits as
+// it takes to fall on the same side of the goal as the unrounded one.
 
 const { median, range } = require('./stats');
 
@@ -9,6 +11,19 @@ function fmt(value, digits) {
   if (typeof value === 'string') return value;
   if (Math.abs(value) >= 1000 && digits > 0) return value.toFixed(0);
   return value.toFixed(digits);
+}
+
+/**
+ * `ratio` to three decimals, or more when three would put it on the other side of `goal`
+ * (1.5004 against 1.5 prints 1.5004x, never 1.500x).
+ */
+function fmtRatio(ratio, goal) {
+  if (!Number.isFinite(ratio)) return '-';
+  let digits = 3;
+  if (goal !== undefined) {
+    while (digits < 12 && Number(ratio.toFixed(digits)) <= goal !== ratio <= goal) digits++;
+  }
+  return `${ratio.toFixed(digits)}x`;
 }
 
 /**
@@ -32,6 +47,7 @@ function summarise(row) {
     base: hasBase ? median(base) : NaN,
     ratio: hasBase ? median(ratios) : NaN,
     ratioRange: hasBase ? range(ratios) : [NaN, NaN],
+    goal: row.goal,
     goalText: '-',
     verdict: '',
     error: row.error,
@@ -59,13 +75,13 @@ function cells(s) {
     s.name,
     s.error ? 'error' : `${fmt(s.ours, s.digits)}${unit}`,
     Number.isNaN(s.base) ? '-' : `${fmt(s.base, s.digits)}${unit}`,
-    Number.isNaN(s.ratio) ? '-' : `${s.ratio.toFixed(2)}x`,
+    fmtRatio(s.ratio, s.goal),
     Number.isNaN(s.ratio)
       ? s.n > 1 && !s.error
         ? `ours ${spreadOurs.trim()}`
         : '-'
       : s.n > 1
-        ? `${s.ratioRange[0].toFixed(2)}-${s.ratioRange[1].toFixed(2)}x`
+        ? `${s.ratioRange[0].toFixed(3)}-${s.ratioRange[1].toFixed(3)}x`
         : 'one run',
     String(s.n),
     s.goalText,
@@ -98,4 +114,51 @@ function markdownTable(summaries) {
   return out.join('\n');
 }
 
-module.exports = { summarise, textTable, markdownTable };
+/**
+ * The side-by-side table of this tree against another checkout. entry: {name, unit, digits?,
+ * goal?, ours, other}: a unit of 'x' is a ratio against a baseline (with its verdict when it
+ * has a goal), any other unit a value.
+ */
+function compareCells(e) {
+  const digits = e.digits === undefined ? 0 : e.digits;
+  const verdict = (v) => (e.goal === undefined || !Number.isFinite(v) ? '' : v <= e.goal ? ' (met)' : ' (MISSED)');
+  const sign = (v) => (v > 0 ? '+' : v < 0 ? '-' : '±');
+  const diff = e.ours - e.other;
+  if (e.unit === 'x') {
+    return [
+      e.name,
+      `${fmtRatio(e.other, e.goal)}${verdict(e.other)}`,
+      `${fmtRatio(e.ours, e.goal)}${verdict(e.ours)}`,
+      Number.isFinite(diff) ? `${sign(diff)}${Math.abs(diff).toFixed(3)}x` : '-',
+      e.goal === undefined ? '-' : `<= ${e.goal}x`,
+    ];
+  }
+  const unit = e.unit ? ` ${e.unit}` : '';
+  const share = e.other > 0 ? ` (${sign(diff)}${Math.abs((100 * diff) / e.other).toFixed(1)}%)` : '';
+  return [
+    e.name,
+    `${fmt(e.other, digits)}${unit}`,
+    `${fmt(e.ours, digits)}${unit}`,
+    Number.isFinite(diff) ? `${sign(diff)}${fmt(Math.abs(diff), digits)}${unit}${share}` : '-',
+    '-',
+  ];
+}
+
+const compareHead = (labels) => ['figure', labels.other, labels.ours, 'change', 'goal'];
+
+function compareTextTable(entries, labels) {
+  const rows = [compareHead(labels), ...entries.map(compareCells)];
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const line = (r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+}
+
+function compareMarkdownTable(entries, labels) {
+  const esc = (c) => c.replace(/\|/g, '\\|');
+  const head = compareHead(labels);
+  const out = [`| ${head.map(esc).join(' | ')} |`, `|${head.map((_, i) => (i === 0 ? ' --- ' : ' ---: ')).join('|')}|`];
+  for (const e of entries) out.push(`| ${compareCells(e).map(esc).join(' | ')} |`);
+  return out.join('\n');
+}
+
+module.exports = { summarise, textTable, markdownTable, fmtRatio, compareTextTable, compareMarkdownTable };

@@ -13,7 +13,7 @@ function ownerOf(source) {
 
 /**
  * {sizes: Map(owner -> bytes), total} for `jsFile` and its `.map` next to it; for a list of
- * files (a bundle in parts), their sum.
+ * files (the entry scripts of a web export), their sum.
  */
 function bytesByPackage(jsFile) {
   if (Array.isArray(jsFile)) {
@@ -61,7 +61,7 @@ function describeDelta(ours, base) {
     .filter(([, d]) => Math.abs(d) >= 4096)
     .sort((a, b) => b[1] - a[1]);
   return (
-    `${kb(ours.total)} against ${kb(base.total)}, ${kb(ours.total - base.total)} more; by package (source maps): ` +
+    `${kb(ours.total)} against ${kb(base.total)}, ${kb(Math.abs(ours.total - base.total))} ${ours.total >= base.total ? 'more' : 'less'}; by package (source maps): ` +
     delta.map(([o, d]) => `${o} ${d >= 0 ? '+' : ''}${kb(d)}${base.sizes.has(o) ? '' : ' (new)'}`).join(', ')
   );
 }
