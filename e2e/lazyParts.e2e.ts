@@ -3,8 +3,10 @@
 // refused (a dropped network, or a redeploy that removed the file), opening the part shows a
 // message with a retry, or the login screen's own failure paths; once the chunk comes through,
 // the retry loads it and the part works.
+import http from 'http';
+import type { AddressInfo } from 'net';
 import type { BrowserContext, Frame } from 'playwright-core';
-import { DEMO_ACCOUNT } from '../demo/backend';
+import { createBackend, DEMO_ACCOUNT } from '../demo/backend';
 import { API_BASE, APP_BASE, App, openApp, waitFor } from './browser';
 
 const PHONE = '[data-testid="login-phone"]';
@@ -52,11 +54,29 @@ async function chunk(context: BrowserContext, name: string): Promise<Chunk> {
   };
 }
 
-async function control(path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(`${API_BASE}/__demo/${path}`, {
-    method: path === 'requests' ? 'GET' : 'POST',
+// A backend of this file's own: the login screens opened here send their requests to it, so
+// they meet neither the request log nor the switches that the login tests keep on the shared
+// one.
+let backend: http.Server;
+let backendOrigin = '';
+
+beforeAll(async () => {
+  const serve = createBackend();
+  backend = http.createServer((req, res) => serve(req, res, (req.url ?? '').replace(/^\/im/, '')));
+  await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+  backendOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => backend.close(resolve));
+});
+
+async function control(path: string): Promise<any> {
+  const get = path === 'requests';
+  const res = await fetch(`${backendOrigin}/im/__demo/${path}`, {
+    method: get ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: path === 'requests' ? undefined : JSON.stringify(body),
+    body: get ? undefined : '{}',
   });
   if (!res.ok) throw new Error(`demo control ${path}: ${res.status} ${await res.text()}`);
   return res.json();
@@ -69,9 +89,27 @@ beforeEach(async () => {
   await control('reset');
 });
 
+/** Answers the app's backend requests from this file's backend. */
+async function answerFromOwnBackend(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.href.startsWith(`${API_BASE}/`),
+    async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${backendOrigin}${url.pathname}${url.search}` }).catch(() => null);
+      if (response) await route.fulfill({ response }).catch(() => {});
+      else await route.abort().catch(() => {});
+    },
+  );
+}
+
 /** The app at its first page, loaded; `setup` installs the chunk routes before it opens. */
 async function openLoaded(setup: (context: BrowserContext) => Promise<void>): Promise<App> {
-  const app = await openApp(undefined, { setup: (_page, context) => setup(context) });
+  const app = await openApp(undefined, {
+    setup: async (_page, context) => {
+      await answerFromOwnBackend(context);
+      await setup(context);
+    },
+  });
   await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`);
   return app;
 }
@@ -166,10 +204,11 @@ describe('the login screen', () => {
 
 describe('the backend client', () => {
   test('refused, the form shows and a login ends with 登录失败, the overlay down; allowed, the next login works', async () => {
-    let http!: Chunk;
+    let client!: Chunk;
     const app = await openApp('login', {
       setup: async (_page, context) => {
-        http = await chunk(context, 'httpClient');
+        await answerFromOwnBackend(context);
+        client = await chunk(context, 'httpClient');
       },
     });
     await app.page.waitForSelector(PHONE, { timeout: 15000 });
@@ -181,16 +220,16 @@ describe('the backend client', () => {
     await dialog.waitFor({ state: 'visible', timeout: 10000 });
     expect(await dialog.innerText()).toContain('登录失败');
     expect(await app.page.locator(OVERLAY).count()).toBe(0);
-    const refused = http.requests.length;
+    const refused = client.requests.length;
     // One load for the configuration and the session check, one for the login.
     expect(refused).toBe(2);
     await dialog.getByText('确认').click();
     await dialog.waitFor({ state: 'detached', timeout: 10000 });
 
-    http.allow();
+    client.allow();
     await app.page.click(BUTTON);
     await app.waitForCurrentUrl(HOME);
-    expect(http.requests).toHaveLength(refused + 1);
+    expect(client.requests).toHaveLength(refused + 1);
     expect(await backendPaths()).toContain('/login');
   });
 });
