@@ -1,12 +1,15 @@
 import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
+import { Loading } from './framework/loadingOverlay';
 import { registry } from './framework/registry';
-import { boot, Root } from './main';
+import { boot, LoginRoute, Root } from './main';
 import type { WebViewDescription } from './platform/webview/types';
 import { Api } from './service/api';
 import { Sdk } from './service/sdk';
 import { WebviewController } from './pages/webview_controller';
+import { settle } from './testing/clock';
+import { captureLog } from './testing/log';
 
 // No native window under jest: the safe area comes with fixed metrics.
 jest.mock(
@@ -22,6 +25,8 @@ jest.mock('./platform/webview', () => ({
     return null;
   },
 }));
+
+captureLog();
 
 describe('start-up', () => {
   beforeEach(() => {
@@ -67,5 +72,19 @@ describe('start-up', () => {
     } finally {
       restore.restore();
     }
+  });
+
+  test('the login screen loads ahead of need once the first page has loaded', async () => {
+    const prefetch = jest.spyOn(LoginRoute.part, 'prefetch');
+    render(<Root />);
+    await act(() => boot());
+    await waitFor(() => expect(shownWebViews).toHaveLength(1));
+    await act(() => settle());
+    expect(Loading.visible).toBe(true);
+    expect(prefetch).not.toHaveBeenCalled();
+
+    act(() => shownWebViews[0].onLoadStop('http://localhost/cm'));
+    await waitFor(() => expect(prefetch).toHaveBeenCalled());
+    await waitFor(() => expect(LoginRoute.part.loaded).toBe(true));
   });
 });

@@ -3,12 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { whenIdle } from './framework/frame';
+import { lazyPage } from './framework/lazyPart';
+import { Loading } from './framework/loadingOverlay';
 import { LOGIN_ROUTE, WEBVIEW_ROUTE } from './framework/navigation';
 import { Observable, useObservable } from './framework/observable';
 import { PageStack } from './framework/pageStack';
 import { registry } from './framework/registry';
 import { ScreenAdaptation } from './framework/units';
 import { installLoginEntry } from './pages/loginEntry';
+import { loadLoginPage } from './pages/loginModule';
 import { WebviewPage } from './pages/webview';
 import { BRAND_COLOR } from './pages/webview_controller';
 import { enableWebContentsDebugging } from './platform/debugging';
@@ -28,16 +32,10 @@ export function App() {
 App.TABS = TABS;
 
 // The login screen is opened only by the forced return to login (and the developers' entry):
-// its module, and the components only it uses, load when it is first opened rather than on the
-// first page's path. It draws nothing for the moment that takes.
-const LoginScreen = React.lazy(() => import('./pages/login').then((module) => ({ default: module.LoginPage })));
-function LoginRoute() {
-  return (
-    <React.Suspense fallback={null}>
-      <LoginScreen />
-    </React.Suspense>
-  );
-}
+// its module, and the components only it uses, stay off the first page's path (a chunk of
+// their own in the web build). They load ahead of need once the first page has loaded, and
+// the forced return waits for them before it clears the stack.
+export const LoginRoute = lazyPage(loadLoginPage);
 const routes = { [WEBVIEW_ROUTE]: WebviewPage, [LOGIN_ROUTE]: LoginRoute };
 
 type Boot = { state: 'starting' } | { state: 'started' } | { state: 'failed'; message: string };
@@ -55,7 +53,7 @@ export function Root() {
       <SafeAreaProvider initialMetrics={safeArea}>
         <ScreenAdaptation>
           <StatusBar style="dark" />
-          <PageStack home={App} routes={routes} title={TITLE} />
+          <PageStack home={App} routes={routes} title={TITLE} brandColor={BRAND_COLOR} />
         </ScreenAdaptation>
       </SafeAreaProvider>
     </GestureRoot>
@@ -83,10 +81,26 @@ export async function startUp(): Promise<void> {
   registry.put(Api, new Api(), { routeKey: null });
 }
 
+/**
+ * Runs `action` when the app is idle after the first page has loaded: that page raises the
+ * loading overlay at once and takes it down at its first load stop (or failure).
+ */
+function afterFirstPageLoad(action: () => void): void {
+  let raised = Loading.visible;
+  const stop = Loading.onChange(() => {
+    if (Loading.visible) raised = true;
+    else if (raised) {
+      stop();
+      whenIdle(action);
+    }
+  });
+}
+
 /** Runs start-up; the root shows the app when it has finished, a message when it failed. */
 export async function boot(): Promise<void> {
   try {
     await startUp();
+    afterFirstPageLoad(() => LoginRoute.part.prefetch());
     bootState.value = { state: 'started' };
     installLoginEntry();
   } catch (error) {

@@ -45,6 +45,10 @@ export const Loading = {
   get visible(): boolean {
     return loadingState.value.visible;
   },
+  /** Calls `listener` after each show and dismissal; returns the unsubscription. */
+  onChange(listener: () => void): () => void {
+    return loadingState.subscribe(listener);
+  },
   get status(): string | undefined {
     const state = loadingState.value;
     return state.visible ? state.status : undefined;

@@ -4,6 +4,7 @@ import {
   StackActions,
   type ParamListBase,
 } from '@react-navigation/native';
+import { whenRouteReady } from './lazyPart';
 import { registry } from './registry';
 
 export const HOME_ROUTE = 'home';
@@ -132,20 +133,34 @@ export function back(): void {
   if (moves.isReady()) moves.back();
 }
 
+function loginAlone(): boolean {
+  const routes = moves.routes();
+  return routes.length > 0 && routes[0].name === LOGIN_ROUTE && routes.slice(1).every((r) => r.name === DIALOG_ROUTE);
+}
+
 /**
  * The login screen as the only page. When it already is (dialogs above it aside), it is kept
- * with its controller and only the dialogs are closed. True when the stack was replaced.
+ * with its controller and only the dialogs are closed. Otherwise the stack is cleared only once
+ * the login screen's module is there, so the pages stay until the login screen is built in
+ * their place; `onCleared` runs right after the stack was replaced.
  */
-export function openLoginScreen(): boolean {
-  const routes = moves.routes();
-  const loginAlone =
-    routes.length > 0 && routes[0].name === LOGIN_ROUTE && routes.slice(1).every((r) => r.name === DIALOG_ROUTE);
-  if (loginAlone) {
-    for (let i = 1; i < routes.length; i++) back();
-    return false;
+export function openLoginScreen(onCleared?: () => void): void {
+  const closeDialogs = () => {
+    for (let i = moves.routes().length; i > 1; i--) back();
+  };
+  if (loginAlone()) {
+    closeDialogs();
+    return;
   }
-  clearAndOpen(LOGIN_ROUTE);
-  return true;
+  whenRouteReady(LOGIN_ROUTE, () => {
+    // The stack may have changed while the module loaded.
+    if (loginAlone()) {
+      closeDialogs();
+      return;
+    }
+    clearAndOpen(LOGIN_ROUTE);
+    onCleared?.();
+  });
 }
 
 /** Runs `action` once the page stack exists; gives up after `limitMs`. */

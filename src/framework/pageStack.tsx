@@ -1,8 +1,10 @@
-import React, { useCallback, useLayoutEffect, useMemo, type ComponentType } from 'react';
+import React, { useCallback, useContext, useLayoutEffect, useMemo, type ComponentType } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { MessageDialog } from './dialog';
+import { setRouteParts } from './lazyPart';
+import { FailureBackground } from './loadFailure';
 import { DIALOG_ROUTE, HOME_ROUTE, navigationRef, type PageRoute } from './navigation';
 import { LoadingOverlayHost } from './loadingOverlay';
 import { OverlayEntriesHost } from './overlayLayer';
@@ -69,10 +71,12 @@ export interface PageStackProps {
   /** Named routes and the pages they build. */
   routes: Record<string, ComponentType>;
   title: string;
+  /** The background of the message shown when a page's module cannot be loaded. */
+  brandColor?: string;
 }
 
 /** The navigator with the loading overlay and overlay entries drawn above it. */
-export function PageStack({ home, routes, title }: PageStackProps) {
+export function PageStack({ home, routes, title, brandColor }: PageStackProps) {
   const screens = useMemo(
     () => [
       { name: HOME_ROUTE, component: scoped(home, true), options: pageOptions },
@@ -85,27 +89,32 @@ export function PageStack({ home, routes, title }: PageStackProps) {
     ],
     [home, routes],
   );
+  // Before the first page move: a lazily loaded page is opened once its module is there.
+  useLayoutEffect(() => setRouteParts(routes), [routes]);
   const onStateChange = useCallback(() => {
     registry.currentRoute = navigationRef.getCurrentRoute()?.key ?? null;
   }, []);
+  const background = useContext(FailureBackground);
   return (
-    <View style={styles.root}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={DefaultTheme}
-        documentTitle={{ formatter: () => title }}
-        onReady={onStateChange}
-        onStateChange={onStateChange}
-      >
-        <Stack.Navigator initialRouteName={HOME_ROUTE}>
-          {screens.map((s) => (
-            <Stack.Screen key={s.name} name={s.name} component={s.component as ComponentType} options={s.options} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <LoadingOverlayHost />
-      <OverlayEntriesHost />
-    </View>
+    <FailureBackground.Provider value={brandColor ?? background}>
+      <View style={styles.root}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={DefaultTheme}
+          documentTitle={{ formatter: () => title }}
+          onReady={onStateChange}
+          onStateChange={onStateChange}
+        >
+          <Stack.Navigator initialRouteName={HOME_ROUTE}>
+            {screens.map((s) => (
+              <Stack.Screen key={s.name} name={s.name} component={s.component as ComponentType} options={s.options} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <LoadingOverlayHost />
+        <OverlayEntriesHost />
+      </View>
+    </FailureBackground.Provider>
   );
 }
 

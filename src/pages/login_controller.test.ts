@@ -9,6 +9,7 @@ import { Api, EnvelopeError, SessionRequiredError } from '../service/api';
 import { Sdk } from '../service/sdk';
 import { LoginController } from './login_controller';
 import { settle } from '../testing/clock';
+import * as httpModule from '../service/httpModule';
 
 const HOME: RecordedMove = { move: 'replace', name: WEBVIEW_ROUTE, params: { url: '/home.html' } };
 
@@ -179,5 +180,44 @@ describe('login', () => {
     expect(controller.password.value).toBe('wrong');
     expect(preferences.values.has('user')).toBe(false);
     expect(stack.current.made('replace')).toEqual([]);
+  });
+});
+
+describe("with the backend client's module not loaded", () => {
+  let load: jest.SpyInstance;
+
+  beforeEach(() => {
+    load = jest
+      .spyOn(httpModule, 'loadHttpModule')
+      .mockRejectedValue(new Error('Loading module httpClient.js failed.'));
+    registry.reset();
+    registry.put(Sdk, new Sdk(), { routeKey: null });
+    registry.put(Api, new Api(), { routeKey: null });
+  });
+
+  afterEach(() => load.mockRestore());
+
+  test('the check shows the form; each login tries the module again and ends with 登录失败, the overlay down', async () => {
+    const controller = start();
+    await settle();
+    expect(controller.isLogin.value).toBe(true);
+    expect(controller.config.value).toEqual({});
+    expect(dialogs()).toEqual([]);
+    const loads = load.mock.calls.length;
+
+    controller.username.value = '13800138000';
+    controller.password.value = 'secret';
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      controller.login();
+      expect(Loading.visible).toBe(true);
+      await settle();
+      expect(load).toHaveBeenCalledTimes(loads + attempt);
+      expect(Loading.visible).toBe(false);
+      expect(dialogs()).toHaveLength(attempt);
+    }
+    expect(stack.current.seen.map((m) => [m.params?.message, m.overlay])).toEqual([
+      ['登录失败', false],
+      ['登录失败', false],
+    ]);
   });
 });

@@ -162,11 +162,13 @@ function refusedRedirect(http: Http, error: unknown): Promise<never> {
  * The forced return to login: the whole page stack is replaced by the login screen, whose
  * controller starts the configuration and session requests. When the login screen already is
  * the only page, it is kept with its controller (only dialogs over it are closed), so the
- * login screen's own requests meeting "no session" do not open it again and again.
+ * login screen's own requests meeting "no session" do not open it again and again. Where the
+ * login screen's module loads on first use, the pages stay until it is there; when it cannot
+ * be loaded, a message with a retry shows above them.
  */
 export function returnToLogin(): void {
   // The pages that showed the loading overlay (a web view page mid-load) went with the stack.
-  if (openLoginScreen()) Loading.dismiss();
+  openLoginScreen(() => Loading.dismiss());
 }
 
 /** The backend client. Construction needs Sdk registered first. */
