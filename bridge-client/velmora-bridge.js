@@ -7,12 +7,27 @@
 (function (root) {
   'use strict';
 
-  if (root.VelmoraBridgeClient && root.VelmoraBridgeClient.createBridgeClient) return;
+  var hasOwn = Object.prototype.hasOwnProperty;
+
+  // The page's own markup can hold any name on window (<form id="VelmoraBridgeClient"> with an
+  // <input name="createBridgeClient">): only the frozen objects that scripts define count.
+  function isFrozenObject(value) {
+    // ES5's Object.isFrozen throws for anything that is not an object.
+    return value !== null && (typeof value === 'object' || typeof value === 'function') && Object.isFrozen(value);
+  }
+
+  var installed = root.VelmoraBridgeClient;
+  if (isFrozenObject(installed) && typeof installed.createBridgeClient === 'function') return;
+
+  /** An option as the page wrote it: an own member, never one inherited from a prototype. */
+  function own(object, key) {
+    return object !== null && typeof object === 'object' && hasOwn.call(object, key) ? object[key] : undefined;
+  }
 
   // The name a build chose, when whoever serves this script set it first, as the demo platform
   // does: window.VelmoraBridgeClientDefaults = { name: 'ShopBridge' }.
   function defaultName(defaults) {
-    var name = defaults && Object.prototype.hasOwnProperty.call(defaults, 'name') ? defaults.name : null;
+    var name = own(defaults, 'name');
     return typeof name === 'string' && name ? name : 'VelmoraBridge';
   }
 
@@ -31,31 +46,35 @@
   ];
 
   function createBridgeClient(options) {
-    var name = (options && options.name) || DEFAULT_NAME;
-    var win = (options && options.window) || root;
+    var name = own(options, 'name') || DEFAULT_NAME;
+    var win = own(options, 'window') || root;
     var waiting = null;
 
+    // The app's object is frozen; until it comes, markup of the page (<form name="VelmoraBridge">
+    // with inputs named like its members) may sit at the name.
     function bridgeObject() {
       var object = win[name];
-      return object && typeof object.callHandler === 'function' ? object : null;
+      return isFrozenObject(object) && typeof object.callHandler === 'function' ? object : null;
     }
 
     function isReady() {
       var object = bridgeObject();
-      return !!(object && object.ready);
+      return !!(object && object.ready === true);
     }
 
     // On Android the app injects the bridge after the page's first scripts can run: until its
-    // ready event, there may be no bridge object at all.
+    // ready event, there may be no bridge object at all. Any script can dispatch an event of
+    // that name, so the event only means "look again".
     function ready() {
       if (isReady()) return Promise.resolve();
       if (!waiting) {
         waiting = new Promise(function (resolve) {
-          function done() {
-            win.removeEventListener(name + 'Ready', done);
+          function check() {
+            if (!isReady()) return;
+            win.removeEventListener(name + 'Ready', check);
             resolve();
           }
-          win.addEventListener(name + 'Ready', done);
+          win.addEventListener(name + 'Ready', check);
         });
       }
       return waiting;
@@ -113,10 +132,12 @@
     return client;
   }
 
-  root.VelmoraBridgeClient = {
+  // Assigned over whatever element held the name; frozen, so that a second copy of this script
+  // knows it is there.
+  root.VelmoraBridgeClient = Object.freeze({
     createBridgeClient: createBridgeClient,
     velmora: createBridgeClient(),
     HANDLERS: HANDLERS.slice(),
     DEFAULT_NAME: DEFAULT_NAME,
-  };
+  });
 })(typeof window !== 'undefined' ? window : this);

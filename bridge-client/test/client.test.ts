@@ -193,3 +193,42 @@ describe("the default bridge name: the app's, or the build's when the server set
     await expect(f.client().navigateBack()).resolves.toEqual({ name: 'navigateBack', args: [] });
   });
 });
+
+describe('what the page puts on window or Object.prototype', () => {
+  // Lets every promise callback that is due run, and the timers at zero (the host's replies).
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('a ready event that anyone dispatches before the bridge is there answers no waiting call', async () => {
+    const f = frame();
+    f.loadClient();
+    const client = f.client();
+    let readied = false;
+    const ready = client.ready().then(() => (readied = true));
+    const early = client.navigate('/early.html');
+    let answered = false;
+    void early.then(() => (answered = true));
+    f.win.dispatchEvent(new f.win.Event('VelmoraBridgeReady'));
+    await settle();
+    expect({ readied, answered, isReady: client.isReady }).toEqual({ readied: false, answered: false, isReady: false });
+
+    f.injectBridge();
+    await ready;
+    await expect(early).resolves.toEqual({ name: 'navigate', args: ['/early.html', {}] });
+  });
+
+  test.each([
+    ['name', "'EvilBridge'"],
+    ['window', '{ addEventListener: function () {}, removeEventListener: function () {} }'],
+  ])('an option only inherited from Object.prototype (%s) is not read', async (key, value) => {
+    const f = frame();
+    f.loadClient();
+    f.injectBridge();
+    f.injectBridge('EvilBridge');
+    vm.runInContext(`Object.prototype.${key} = ${value};`, f.win);
+    const client = vm.runInContext('VelmoraBridgeClient.createBridgeClient({})', f.win);
+    expect(client.name).toBe('VelmoraBridge');
+    await client.ready();
+    await expect(client.reLaunch('/r.html')).resolves.toEqual({ name: 'reLaunch', args: ['/r.html'] });
+    expect(f.received).toEqual([{ name: 'reLaunch', args: ['/r.html'] }]);
+  });
+});
