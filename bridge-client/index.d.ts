@@ -55,13 +55,43 @@ export interface BridgeObject {
   callHandler<K extends HandlerName>(name: K, ...args: HandlerArgs<K>): Promise<HandlerAnswer<K>>;
 }
 
+/** Options of `ready`. */
+export interface ReadyOptions {
+  /**
+   * Milliseconds to wait at most: then the promise rejects with an Error that says whether the
+   * page is outside the app or the app did not answer. Without it, `ready()` waits as long as it takes.
+   */
+  timeout?: number;
+}
+
+/** Settings of the web fallback. */
+export interface WebFallbackOptions {
+  /**
+   * The web application's base path on the page's origin, the path of the app's base address
+   * (such as `'/cm'`): page paths are joined to it as the app joins them. Default: the root.
+   */
+  base?: string;
+}
+
 export interface BridgeClient {
   /** The bridge object's name on `window`. */
   readonly name: string;
-  /** Whether the bridge object is there and the app has answered this page. */
+  /**
+   * Whether `ready()` resolves at once: the bridge object is there and the app has answered
+   * this page, or, with `webFallback`, the page is outside the app.
+   */
   readonly isReady: boolean;
-  /** Resolves at once when the bridge is ready, otherwise on its ready event. */
-  ready(): Promise<void>;
+  /**
+   * Whether the page is inside the app: the bridge is ready, the page is a phone web view's
+   * document (it finds the web view's message channel from its first script on), or it is in a
+   * frame (the app's web build shows pages in frames). `false` in a top-level browser tab.
+   */
+  isInApp(): boolean;
+  /**
+   * Resolves at once when the bridge is ready (or the web fallback answers), otherwise on its
+   * ready event; with a `timeout`, rejects once that has passed.
+   */
+  ready(options?: ReadyOptions): Promise<void>;
   /** `callHandler`, made as soon as the bridge object exists. */
   call<K extends HandlerName>(name: K, ...args: HandlerArgs<K>): Promise<HandlerAnswer<K>>;
   /** Sends `{}` when no options are given: the app needs an options object. */
@@ -79,6 +109,14 @@ export interface ClientOptions {
   name?: string;
   /** The window to find the bridge on (default: the page's own). */
   window?: Window;
+  /**
+   * Outside the app (`isInApp()` false), answer with what the browser can do itself instead
+   * of waiting: `navigate` with `location.assign` (`location.replace` for `replaceUrl: true`),
+   * `reLaunch` with `location.replace`, `navigateBack` with `history.back()`,
+   * `configNavigationBar` with `document.title`, `saveBase64Image` as a download; `null` for
+   * `switchLine`, `tryMobileAuthLogin` and arguments the app would refuse. Off by default.
+   */
+  webFallback?: boolean | WebFallbackOptions;
 }
 
 export declare function createBridgeClient(options?: ClientOptions): BridgeClient;

@@ -5,7 +5,8 @@ import type { Base64Image, BridgeObject } from '../index';
 import type {} from '../window';
 
 export async function start(): Promise<void> {
-  await velmora.ready();
+  if (!velmora.isInApp()) console.warn('a browser tab: the app will not answer');
+  await velmora.ready({ timeout: 5000 }).catch((error: Error) => console.warn(error.message));
   const titled = await velmora.configNavigationBar({ navigationBarTitleText: 'Repair shops' });
   if (titled === null) console.warn('no title: the app did not answer this page');
 
@@ -27,4 +28,9 @@ export async function start(): Promise<void> {
   await other.call('switchLine', 'https://line-2.example/cm');
   await other.tryMobileAuthLogin();
   await other.navigateBack();
+
+  // Outside the app, the browser answers what it can.
+  const web = createBridgeClient({ webFallback: { base: '/cm' } });
+  if (web.isReady) await web.navigate('/shop.html?id=7');
+  createBridgeClient({ webFallback: true });
 }

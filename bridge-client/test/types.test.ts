@@ -22,6 +22,11 @@ const WRONG: Record<string, string> = {
   'raw object used as if always there': `window.VelmoraBridge.callHandler('navigateBack');`,
   'answer taken without its null': `export async function f() { const saved: boolean = await velmora.saveBase64Image({ base64: 'A', name: 'a' }); return saved; }`,
   'switchLine with an options object': `velmora.switchLine({ url: 'https://x.example' });`,
+  'a timeout as text': `velmora.ready({ timeout: '5s' });`,
+  'a timeout without its options object': `velmora.ready(5000);`,
+  'webFallback as text': `import { createBridgeClient } from '../index'; createBridgeClient({ webFallback: 'on' });`,
+  'a base address that is no text': `import { createBridgeClient } from '../index'; createBridgeClient({ webFallback: { base: 1 } });`,
+  'isInApp read as a property': `export const inApp: boolean = velmora.isInApp;`,
 };
 
 const HEADER = `import { velmora } from '../index';\nimport type {} from '../window';\n`;

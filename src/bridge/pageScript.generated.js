@@ -6,10 +6,17 @@ exports.SOURCE = `function bridgePage(NAME) {
     var w = window;
     var slots = w;
     var existing = slots[NAME];
-    if (existing && existing.__installed) {
-        if (typeof existing.__hello === 'function')
-            existing.__hello();
+    if (isInstalled(existing)) {
+        existing.__hello();
         return;
+    }
+    function isInstalled(slot) {
+        return (slot !== null &&
+            (typeof slot === 'object' || typeof slot === 'function') &&
+            Object.isFrozen(slot) &&
+            slot.__installed === true &&
+            typeof slot.__hello === 'function' &&
+            typeof slot.callHandler === 'function');
     }
     var HOST_FRAME = 'velmora-app';
     var CHANNEL = randomTag();

@@ -97,6 +97,16 @@ describe('installing', () => {
     expect(p.pageLog).toEqual(['once']);
   });
 
+  test('installs over markup that holds its name (a form whose inputs are named like its members)', () => {
+    const form = { __installed: {}, __hello: {}, callHandler: {}, ready: {} };
+    const p = page('phone', (win) => (win.TestBridge = form));
+    expect(p.bridge()).not.toBe(form);
+    expect(Object.isFrozen(p.bridge())).toBe(true);
+    expect(p.posted.map((m) => m.type)).toEqual(['hello']);
+    p.host({ type: 'ready' });
+    expect(p.bridge().ready).toBe(true);
+  });
+
   test('says hello again while the document loads if nobody answered yet', () => {
     const p = page();
     for (const fn of p.listeners.DOMContentLoaded) fn({ type: 'DOMContentLoaded' });

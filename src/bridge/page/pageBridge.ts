@@ -78,11 +78,24 @@ export function bridgePage(NAME: string): void {
   const w = window as PageWindow;
   const slots = w as unknown as Record<string, Partial<PageBridge> | undefined>;
   const existing = slots[NAME];
-  if (existing && existing.__installed) {
+  if (isInstalled(existing)) {
     // Phones inject twice (before content and after load); the second run only asks again in
     // case the first hello reached nobody.
-    if (typeof existing.__hello === 'function') existing.__hello();
+    existing.__hello();
     return;
+  }
+
+  // On Android this runs after the page's markup: a <form name="<NAME>"> with inputs named like
+  // the members can hold the name. Only the frozen object made below counts as installed.
+  function isInstalled(slot: Partial<PageBridge> | undefined): slot is PageBridge {
+    return (
+      slot !== null &&
+      (typeof slot === 'object' || typeof slot === 'function') &&
+      Object.isFrozen(slot) &&
+      slot.__installed === true &&
+      typeof slot.__hello === 'function' &&
+      typeof slot.callHandler === 'function'
+    );
   }
 
   const HOST_FRAME = 'velmora-app';
