@@ -132,21 +132,26 @@ export class WebviewController extends Controller {
       pullToRefresh,
       bridgeScript: BRIDGE_SCRIPT,
       onCreated: (handle) => this.onWebViewCreated(handle),
+      // The launch screen goes at the first page's first sign of life: a start, or a stop or
+      // an error (a failed load on Android reports no start). Not at the blank document an
+      // empty Android web view stops on before its first page.
       onLoadStart: (url) => {
-        releaseSplash(); // the first page has begun: the launch screen has done its part
+        releaseSplash();
         loadingPages.add(this);
         Loading.show();
         log(['onLoadStart', url]);
       },
       onDocumentStart: () => this.bridge.documentStarted(),
       onLoadStop: (url) => {
+        const blank = url === 'about:blank';
+        if (!blank) releaseSplash();
         loadingPages.delete(this);
         Loading.dismiss();
-        const blank = url === 'about:blank';
         log(['onLoadStop', url, blank]);
         if (blank) this.startLoad();
       },
       onLoadError: (url, code, message) => {
+        releaseSplash();
         loadingPages.delete(this);
         Loading.dismiss();
         log(['onLoadError', url, code, message]);
