@@ -3,7 +3,7 @@ import type { GeolocationAnswer } from '../bridge/geolocation';
 import type { BridgeHandler } from '../bridge/handlerTable';
 import { BridgeHost, type BridgeEvents } from '../bridge/host';
 import { pageScript } from '../bridge/pageScript';
-import { BRIDGE_NAME } from '../common/config';
+import { APP, BRIDGE_NAME } from '../common/config';
 import { buildMayLoad, Environment } from '../common/environment';
 import { isSenderOf } from '../common/origin';
 import { errorText, log } from '../common/log';
@@ -23,6 +23,7 @@ import type {
   WebViewOptions,
 } from '../platform/webview/types';
 import { LocationBanner } from './locationBanner';
+import { StoredLineCheck } from './lineFailure';
 import { configNavigationBar } from './webview/configNavigationBar';
 import { navigate } from './webview/navigate';
 import { navigateBack } from './webview/navigateBack';
@@ -72,6 +73,15 @@ export class WebviewController extends Controller {
   pullToRefreshController: PullToRefreshSettings | null = null;
   /** The host side of the page's bridge: the handlers, the sender check, positions. */
   readonly bridge: BridgeHost;
+  /** The offer to leave a stored line that does not answer (the first page of a start only). */
+  private readonly storedLine = new StoredLineCheck(
+    {
+      // Android's engine reloads a failed address itself; the others load it anew.
+      retry: () => (device.isAndroid ? this.webViewController?.reload() : this.startLoad()),
+      reload: () => this.startLoad(),
+    },
+    BRAND_COLOR,
+  );
 
   /** @param routeArgument the route argument of the page this controller serves */
   constructor(readonly routeArgument: RouteArguments = undefined) {
@@ -145,6 +155,7 @@ export class WebviewController extends Controller {
       onLoadStop: (url) => {
         const blank = url === 'about:blank';
         if (!blank) releaseSplash();
+        this.storedLine.stopped(url);
         loadingPages.delete(this);
         Loading.dismiss();
         log(['onLoadStop', url, blank]);
@@ -155,6 +166,7 @@ export class WebviewController extends Controller {
         loadingPages.delete(this);
         Loading.dismiss();
         log(['onLoadError', url, code, message]);
+        this.storedLine.failed();
       },
       onContentProcessGone: (crashed) => {
         loadingPages.delete(this);
@@ -201,6 +213,7 @@ export class WebviewController extends Controller {
   override onDisposed(): void {
     this.webViewController = null;
     this.bridge.close();
+    this.storedLine.dispose();
     if (loadingPages.delete(this) && loadingPages.size === 0) Loading.dismiss();
   }
 
@@ -209,7 +222,9 @@ export class WebviewController extends Controller {
     const argument = this.routeArgument;
     log(['Webview params:', argument ?? null]);
     const preferences = await getPreferences();
-    const target = joinTarget(Environment.getApp(preferences, device.isWeb), argument);
+    const base = Environment.getApp(preferences, device.isWeb);
+    this.storedLine.loading(base === APP ? null : base);
+    const target = joinTarget(base, argument);
     log(['Webview load url: ', target]);
     new URL(target); // an address that does not parse loads nothing
     // The engine would block it without a word: say so rather than leave a page that never loads.
