@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Keys } from '../common/environment';
 import { errorText, log } from '../common/log';
 import { insertOverlay, type OverlayEntry } from '../framework/overlayLayer';
@@ -116,49 +116,41 @@ interface OfferProps {
 export function LineFailureOffer({ line, color, onRetry, onBuildLine }: OfferProps) {
   const du = useDesignUnits();
   return (
-    <View
-      testID="line-failure"
-      accessibilityViewIsModal
-      style={[styles.screen, { backgroundColor: color, paddingHorizontal: du(32) }]}
-    >
-      <Text style={styles.title} accessibilityRole="header">
-        无法连接服务器
-      </Text>
-      <Text style={styles.text}>当前线路没有响应：</Text>
-      <Text style={styles.line} selectable>
-        {line}
-      </Text>
-      <Text style={styles.text}>请检查网络后重试，或切换回默认线路。</Text>
-      <Pressable
-        testID="line-failure-retry"
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
-      >
-        <Text style={[styles.buttonText, { color }]}>重试</Text>
-      </Pressable>
-      <Pressable
-        testID="line-failure-build-line"
-        accessibilityRole="button"
-        onPress={onBuildLine}
-        style={({ pressed }) => [styles.button, styles.secondary, pressed && styles.pressed]}
-      >
-        <Text style={[styles.buttonText, styles.secondaryText]}>切换回默认线路</Text>
-      </Pressable>
+    <View testID="line-failure" accessibilityViewIsModal style={[styles.screen, { backgroundColor: color }]}>
+      {/* Scrolls where the window is too short for it, as in landscape. */}
+      <ScrollView contentContainerStyle={[styles.content, { paddingHorizontal: du(32) }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          无法连接服务器
+        </Text>
+        <Text style={styles.text}>当前线路没有响应：</Text>
+        <Text style={styles.line} selectable>
+          {line}
+        </Text>
+        <Text style={styles.text}>请检查网络后重试，或切换回默认线路。</Text>
+        <Pressable
+          testID="line-failure-retry"
+          accessibilityRole="button"
+          onPress={onRetry}
+          style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
+        >
+          <Text style={[styles.buttonText, { color }]}>重试</Text>
+        </Pressable>
+        <Pressable
+          testID="line-failure-build-line"
+          accessibilityRole="button"
+          onPress={onBuildLine}
+          style={({ pressed }) => [styles.button, styles.secondary, pressed && styles.pressed]}
+        >
+          <Text style={[styles.buttonText, styles.secondaryText]}>切换回默认线路</Text>
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    justifyContent: 'center',
-    alignItems: 'stretch',
-  },
+  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingVertical: 48 },
   title: { fontSize: 22, fontWeight: '700', color: '#ffffff', textAlign: 'center', marginBottom: 16 },
   text: { fontSize: 15, color: '#ffffff', textAlign: 'center', lineHeight: 22 },
   line: { fontSize: 14, color: '#ffffff', textAlign: 'center', marginVertical: 8, opacity: 0.9 },
