@@ -9,7 +9,7 @@ const MAXIMUM_AGE_MS = 10000;
  * The longest one position read may take. The platform location manager ends its own read at
  * this time; the Play services path has no limit of its own, so the port keeps it.
  */
-export const NATIVE_TIMEOUT_MS = 60000;
+const NATIVE_TIMEOUT_MS = 60000;
 
 const PERMISSION_DENIED = 1;
 const TIMEOUT = 3;
