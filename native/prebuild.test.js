@@ -95,8 +95,18 @@ describe('Android manifest', () => {
     expect(main).toMatch(/<base-config cleartextTrafficPermitted="false"/);
     const domains = [...main.matchAll(/<domain [^>]*>([^<]*)<\/domain>/g)].map((m) => m[1]);
     expect(domains).toEqual(['lan.example.com', '192.168.1.5']);
-    const debug = read(projects.hosts, 'android/app/src/debug/res/xml/network_security_config.xml');
-    expect(debug).toMatch(/<base-config cleartextTrafficPermitted="true"/);
+    for (const variant of ['debug', 'debugOptimized']) {
+      const debug = read(projects.hosts, `android/app/src/${variant}/res/xml/network_security_config.xml`);
+      expect(debug).toMatch(/<base-config cleartextTrafficPermitted="true"/);
+    }
+  });
+
+  test.each(['default', 'on'])('%s: no network security config, which would override usesCleartextTraffic', (name) => {
+    for (const variant of ['main', 'debug', 'debugOptimized']) {
+      expect(manifest(name, variant)).not.toContain('networkSecurityConfig');
+      const file = path.join(projects[name], `android/app/src/${variant}/res/xml/network_security_config.xml`);
+      expect([variant, fs.existsSync(file)]).toEqual([variant, false]);
+    }
   });
 
   test('the window resizes for the keyboard: adjustResize plus the inset padding edge-to-edge needs', () => {
@@ -130,21 +140,96 @@ describe('iOS Info.plist', () => {
     expect(info.UIBackgroundModes).toBeUndefined();
   });
 
+  // Any other global key beside NSAllowsArbitraryLoads makes iOS ignore it; the template's
+  // NSAllowsLocalNetworking would let release builds reach IP addresses over plain http.
   test.each([
     ['default', false, undefined],
     ['on', true, undefined],
     ['hosts', false, ['192.168.1.5', 'lan.example.com']],
-  ])('%s: App Transport Security arbitrary loads %s, exception domains %j', (name, arbitrary, domains) => {
-    const ats = infoPlist(name).NSAppTransportSecurity;
-    expect(ats.NSAllowsArbitraryLoads).toBe(arbitrary);
-    if (domains === undefined) expect(ats.NSExceptionDomains).toBeUndefined();
-    else {
-      expect(Object.keys(ats.NSExceptionDomains).sort()).toEqual(domains);
-      expect(ats.NSExceptionDomains['lan.example.com']).toEqual({
-        NSExceptionAllowsInsecureHTTPLoads: true,
-        NSIncludesSubdomains: false,
-      });
+  ])(
+    '%s: App Transport Security arbitrary loads %s, exception domains %j, no other global key',
+    (name, arbitrary, domains) => {
+      const ats = infoPlist(name).NSAppTransportSecurity;
+      expect(Object.keys(ats).sort()).toEqual(
+        domains ? ['NSAllowsArbitraryLoads', 'NSExceptionDomains'] : ['NSAllowsArbitraryLoads'],
+      );
+      expect(ats.NSAllowsArbitraryLoads).toBe(arbitrary);
+      if (domains) {
+        expect(Object.keys(ats.NSExceptionDomains).sort()).toEqual(domains);
+        expect(ats.NSExceptionDomains['lan.example.com']).toEqual({
+          NSExceptionAllowsInsecureHTTPLoads: true,
+          NSIncludesSubdomains: false,
+        });
+      }
+    },
+  );
+
+  describe('the Debug build reaches the development server over plain http; Release keeps its Info.plist', () => {
+    const PHASE = 'Plain http for the development server (Debug only)';
+
+    /** The app target's build phase of that name, as Xcode reads it from the project. */
+    function debugPhase(name) {
+      const pbxproj = read(projects[name], 'ios', `${APP}.xcodeproj`, 'project.pbxproj');
+      const target = new RegExp(
+        `/\\* ${APP} \\*/ = \\{\\s*isa = PBXNativeTarget;[\\s\\S]*?buildPhases = \\(([\\s\\S]*?)\\);`,
+      ).exec(pbxproj);
+      const id = new RegExp(`([0-9A-F]{24}) /\\* ${PHASE.replace(/[()]/g, '\\$&')} \\*/,`).exec(target[1])[1];
+      const body = new RegExp(`${id} /\\*[^*]*\\*/ = \\{([\\s\\S]*?)\\n\\t\\t\\};`).exec(pbxproj)[1];
+      return {
+        inputs: /inputPaths = \(\s*([\s\S]*?)\s*\);/.exec(body)[1],
+        // a quoted pbxproj string: the same escapes as JSON's
+        script: JSON.parse(/shellScript = ("(?:[^"\\]|\\.)*");/.exec(body)[1]),
+      };
     }
+
+    /** Runs the phase as Xcode would, with a stand-in for macOS's plutil, on a copy of the Info.plist. */
+    function runPhase(name, configuration) {
+      const build = fs.mkdtempSync(path.join(work, 'build-'));
+      const bin = path.join(build, 'bin');
+      fs.mkdirSync(bin);
+      const plutil = path.join(bin, 'plutil');
+      fs.writeFileSync(
+        plutil,
+        [
+          `#!${process.execPath}`,
+          "const fs = require('fs');",
+          `const plist = require(${JSON.stringify(require.resolve('@expo/plist'))}).default;`,
+          'const [verb, key, type, value, file] = process.argv.slice(2);',
+          "if (verb !== '-replace' || type !== '-json' || process.argv.length !== 7) process.exit(64);",
+          "const data = plist.parse(fs.readFileSync(file, 'utf8'));",
+          'data[key] = JSON.parse(value);',
+          'fs.writeFileSync(file, plist.build(data));',
+        ].join('\n'),
+        { mode: 0o755 },
+      );
+      const infoPath = `${APP}.app/Info.plist`;
+      const file = path.join(build, infoPath);
+      fs.mkdirSync(path.dirname(file));
+      fs.copyFileSync(path.join(projects[name], 'ios', APP, 'Info.plist'), file);
+      const before = fs.readFileSync(file, 'utf8');
+      execFileSync('/bin/sh', ['-c', debugPhase(name).script], {
+        env: {
+          PATH: `${bin}:/usr/bin:/bin`,
+          CONFIGURATION: configuration,
+          TARGET_BUILD_DIR: build,
+          INFOPLIST_PATH: infoPath,
+        },
+      });
+      const after = fs.readFileSync(file, 'utf8');
+      return { changed: after !== before, ats: plist.parse(after).NSAppTransportSecurity };
+    }
+
+    test('the phase runs after the Info.plist is written', () => {
+      expect(debugPhase('default').inputs).toBe('"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)",');
+    });
+
+    test.each(['default', 'on', 'hosts'])(
+      '%s: Debug allows plain http everywhere, Release is left as generated',
+      (name) => {
+        expect(runPhase(name, 'Debug').ats).toEqual({ NSAllowsArbitraryLoads: true });
+        expect(runPhase(name, 'Release').changed).toBe(false);
+      },
+    );
   });
 });
 

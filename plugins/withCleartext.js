@@ -3,11 +3,18 @@
 // Android: usesCleartextTraffic for "on"; a network security config naming the hosts for a
 // list, with a debug twin that keeps development builds (Metro) on plain http everywhere, since
 // a network security config makes Android ignore usesCleartextTraffic.
-// iOS: NSAllowsArbitraryLoads for "on"; NSExceptionDomains for a list. The template's
-// NSAllowsLocalNetworking stays.
+// iOS: NSAllowsArbitraryLoads for "on"; NSExceptionDomains for a list. The Info.plist is the
+// release one; a build phase lifts App Transport Security in the Debug build's copy only.
 const fs = require('fs');
 const path = require('path');
-const { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  IOSConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withInfoPlist,
+  withXcodeProject,
+} = require('expo/config-plugins');
 const { parseAllowHttp } = require('./allowHttp');
 
 const CONFIG_NAME = 'network_security_config';
@@ -67,9 +74,18 @@ const withAndroidCleartext = (config, allow) => {
   ]);
 };
 
-const withIosCleartext = (config, allow) =>
+// Each of these beside NSAllowsArbitraryLoads makes iOS ignore it (iOS 10 and later); the
+// template's NSAllowsLocalNetworking would also let plain http reach IP addresses in release.
+const GLOBAL_EXCEPTIONS = [
+  'NSAllowsLocalNetworking',
+  'NSAllowsArbitraryLoadsInWebContent',
+  'NSAllowsArbitraryLoadsForMedia',
+];
+
+const withIosCleartextPlist = (config, allow) =>
   withInfoPlist(config, (config) => {
     const ats = { ...(config.modResults.NSAppTransportSecurity || {}) };
+    for (const key of GLOBAL_EXCEPTIONS) delete ats[key];
     ats.NSAllowsArbitraryLoads = allow.all;
     if (allow.hosts.length > 0) {
       ats.NSExceptionDomains = Object.fromEntries(
@@ -81,6 +97,44 @@ const withIosCleartext = (config, allow) =>
     config.modResults.NSAppTransportSecurity = ats;
     return config;
   });
+
+const DEBUG_PHASE = 'Plain http for the development server (Debug only)';
+
+// Debug builds load their JavaScript from the development server over plain http, from a
+// device at the computer's IP address (ip.txt), so their copy of the Info.plist allows it
+// everywhere, as Android's debug manifest does. The input path orders the phase after the
+// Info.plist is written; signing comes after every phase.
+const DEBUG_SCRIPT = [
+  'case "$CONFIGURATION" in',
+  '  *Debug*) plutil -replace NSAppTransportSecurity -json \'{"NSAllowsArbitraryLoads":true}\' "$TARGET_BUILD_DIR/$INFOPLIST_PATH" ;;',
+  'esac',
+].join('\\n');
+
+const withIosDebugPhase = (config) =>
+  withXcodeProject(config, (config) => {
+    const project = config.modResults;
+    const { uuid } = IOSConfig.XcodeUtils.getApplicationNativeTarget({
+      project,
+      projectName: config.modRequest.projectName,
+    });
+    const phases = project.hash.project.objects.PBXShellScriptBuildPhase || {};
+    const present = Object.values(phases).some(
+      (phase) => typeof phase === 'object' && phase.name === `"${DEBUG_PHASE}"`,
+    );
+    if (!present) {
+      project.addBuildPhase([], 'PBXShellScriptBuildPhase', DEBUG_PHASE, uuid, {
+        shellPath: '/bin/sh',
+        shellScript: DEBUG_SCRIPT,
+        inputPaths: ['"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"'],
+        outputPaths: [],
+        // It writes no file of its own to compare: run it on every build.
+        alwaysOutOfDate: true,
+      });
+    }
+    return config;
+  });
+
+const withIosCleartext = (config, allow) => withIosDebugPhase(withIosCleartextPlist(config, allow));
 
 const withCleartext = (config) => {
   const allow = parseAllowHttp(process.env.EXPO_PUBLIC_ALLOW_HTTP);

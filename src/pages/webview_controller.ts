@@ -3,7 +3,7 @@ import type { GeolocationAnswer } from '../bridge/geolocation';
 import type { BridgeHandler } from '../bridge/handlerTable';
 import { BridgeHost, type BridgeEvents } from '../bridge/host';
 import { pageScript } from '../bridge/pageScript';
-import { BRIDGE_NAME } from '../common/config';
+import { APP, BRIDGE_NAME } from '../common/config';
 import { buildMayLoad, Environment } from '../common/environment';
 import { isSenderOf } from '../common/origin';
 import { errorText, log } from '../common/log';
@@ -24,6 +24,7 @@ import type {
 } from '../platform/webview/types';
 import { Sdk } from '../service/sdk';
 import { LocationBanner } from './locationBanner';
+import { StoredLineCheck } from './lineFailure';
 import { BRIDGE_HANDLERS, type PageContext } from './webview/index';
 
 export const BRAND_COLOR = '#E9683F';
@@ -67,6 +68,15 @@ export class WebviewController extends Controller {
   pullToRefreshController: PullToRefreshSettings | null = null;
   /** The host side of the page's bridge: the handlers, the sender check, positions. */
   readonly bridge: BridgeHost;
+  /** The offer to leave a stored line that does not answer (the first page of a start only). */
+  private readonly storedLine = new StoredLineCheck(
+    {
+      // Android's engine reloads a failed address itself; the others load it anew.
+      retry: () => (device.isAndroid ? this.webViewController?.reload() : this.startLoad()),
+      reload: () => this.startLoad(),
+    },
+    BRAND_COLOR,
+  );
 
   /** @param routeArgument the route argument of the page this controller serves */
   constructor(readonly routeArgument: RouteArguments = undefined) {
@@ -127,24 +137,31 @@ export class WebviewController extends Controller {
       pullToRefresh,
       bridgeScript: BRIDGE_SCRIPT,
       onCreated: (handle) => this.onWebViewCreated(handle),
+      // The launch screen goes at the first page's first sign of life: a start, or a stop or
+      // an error (a failed load on Android reports no start). Not at the blank document an
+      // empty Android web view stops on before its first page.
       onLoadStart: (url) => {
-        releaseSplash(); // the first page has begun: the launch screen has done its part
+        releaseSplash();
         loadingPages.add(this);
         Loading.show();
         log(['onLoadStart', url]);
       },
       onDocumentStart: () => this.bridge.documentStarted(),
       onLoadStop: (url) => {
+        const blank = url === 'about:blank';
+        if (!blank) releaseSplash();
+        this.storedLine.stopped(url);
         loadingPages.delete(this);
         Loading.dismiss();
-        const blank = url === 'about:blank';
         log(['onLoadStop', url, blank]);
         if (blank) this.startLoad();
       },
       onLoadError: (url, code, message) => {
+        releaseSplash();
         loadingPages.delete(this);
         Loading.dismiss();
         log(['onLoadError', url, code, message]);
+        this.storedLine.failed();
       },
       onContentProcessGone: (crashed) => {
         loadingPages.delete(this);
@@ -191,6 +208,7 @@ export class WebviewController extends Controller {
   override onDisposed(): void {
     this.webViewController = null;
     this.bridge.close();
+    this.storedLine.dispose();
     if (loadingPages.delete(this) && loadingPages.size === 0) Loading.dismiss();
   }
 
@@ -199,7 +217,9 @@ export class WebviewController extends Controller {
     const argument = this.routeArgument;
     log(['Webview params:', argument ?? null]);
     const preferences = await getPreferences();
-    const target = joinTarget(Environment.getApp(preferences, device.isWeb), argument);
+    const base = Environment.getApp(preferences, device.isWeb);
+    this.storedLine.loading(base === APP ? null : base);
+    const target = joinTarget(base, argument);
     log(['Webview load url: ', target]);
     new URL(target); // an address that does not parse loads nothing
     // The engine would block it without a word: say so rather than leave a page that never loads.

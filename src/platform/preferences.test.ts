@@ -35,6 +35,16 @@ describe('on the web build', () => {
     expect([again.getString(Keys.line), again.getString(Keys.user)]).toEqual(['https://line.example/cm', '{"id":1}']);
   });
 
+  test('a removed preference is gone from storage and from the next start; a page key of that name stays', async () => {
+    localStorage.setItem('line', 'https://elsewhere.example');
+    const preferences = await loadPreferences();
+    await preferences.setString(Keys.line, 'https://line.example/cm');
+    await expect(preferences.remove(Keys.line)).resolves.toBe(true);
+    expect(preferences.getString(Keys.line)).toBeNull();
+    expect(stored()).toEqual({ line: 'https://elsewhere.example' });
+    expect((await loadPreferences()).getString(Keys.line)).toBeNull();
+  });
+
   test("a page's own keys of the same names are neither read nor overwritten", async () => {
     Object.assign(localStorage, { line: 'https://elsewhere.example', user: '{"id":"page"}', token: 'page' });
     const preferences = await loadPreferences();
@@ -53,5 +63,8 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     expect(preferences.getString(Keys.user)).toBe('{"id":2}');
     await preferences.setString(Keys.line, 'https://line.example/cm');
     expect(stored()).toEqual({ line: 'https://line.example/cm', user: '{"id":2}' });
+    await preferences.remove(Keys.line);
+    expect(stored()).toEqual({ user: '{"id":2}' });
+    expect(preferences.getString(Keys.line)).toBeNull();
   });
 });

@@ -21,6 +21,12 @@ class AsyncStoragePreferences implements PreferenceStore {
     this.values.set(key, value);
     return true;
   }
+
+  async remove(key: string): Promise<boolean> {
+    await AsyncStorage.removeItem(keyOf(key));
+    this.values.delete(key);
+    return true;
+  }
 }
 
 export async function loadPreferences(): Promise<PreferenceStore> {

@@ -1,7 +1,8 @@
 import { hide as hideSplash, preventAutoHideAsync } from 'expo-splash-screen';
 
 // The native side takes the launch screen away as soon as the first React content draws, which
-// here is an empty web view page; the app keeps it until that page has begun to load.
+// here is an empty web view page; the app keeps it until that page has begun to load, or has
+// failed to.
 
 /** Longest the launch screen is kept when no load ever starts, so it cannot hide a failure. */
 const LONGEST_MS = 5000;

@@ -3,6 +3,8 @@ export interface PreferenceStore {
   getString(key: string): string | null;
   /** Resolves once the value is written; rejects when the store fails. */
   setString(key: string, value: string): Promise<boolean>;
+  /** Resolves once the key is gone from the store (also when it held nothing); rejects when the store fails. */
+  remove(key: string): Promise<boolean>;
 }
 
 /** The protected credential store. A write is visible to the next read at once. */

@@ -35,6 +35,12 @@ export class FakePreferences implements PreferenceStore {
     this.values.set(key, value);
     return true;
   }
+
+  async remove(key: string): Promise<boolean> {
+    if (this.failWrites) throw new Error('preference write failed');
+    this.values.delete(key);
+    return true;
+  }
 }
 
 export class FakeCredentials implements CredentialStore {

@@ -34,6 +34,14 @@ type FrameWindow = Window & { __velmoraHosted?: boolean; navigation?: EventTarge
 type Shown = Document | typeof FOREIGN | null;
 const FOREIGN = 'foreign';
 
+/** Whether the server of the address answers at all; no cookies go with the question. */
+function answers(url: string): Promise<boolean> {
+  return fetch(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store' }).then(
+    () => true,
+    () => false,
+  );
+}
+
 function normalise(url: string): string {
   try {
     return new URL(url, window.location.href).href;
@@ -58,7 +66,14 @@ export function PlatformWebView(props: WebViewDescription) {
     propsRef.current = props;
   });
 
-  const stateRef = useRef({ started: false, hostLoad: null as string | null, target: '', shown: null as Shown });
+  const stateRef = useRef({
+    started: false,
+    hostLoad: null as string | null,
+    target: '',
+    shown: null as Shown,
+    /** Counts the frame's loads and the host's: a late verdict on an earlier one is dropped. */
+    loads: 0,
+  });
 
   // Set up at commit rather than after the browser has drawn the frame: the first page's load
   // starts one frame sooner.
@@ -67,6 +82,7 @@ export function PlatformWebView(props: WebViewDescription) {
     const frame = frameRef.current;
     if (!frame) return;
     const events = () => propsRef.current;
+    let unmounted = false;
 
     const frameWindow = (): FrameWindow | null => frame.contentWindow as FrameWindow | null;
 
@@ -141,6 +157,7 @@ export function PlatformWebView(props: WebViewDescription) {
     const onLoad = () => {
       // The empty document of a new frame is not a page load.
       if (!state.started) return;
+      const load = ++state.loads;
       state.hostLoad = null;
       documentChanged(readDocument());
       const href = readHref();
@@ -153,9 +170,19 @@ export function PlatformWebView(props: WebViewDescription) {
       // A page of our own origin that cannot be read is the engine's error page.
       if (normalise(target).startsWith(window.location.origin + '/')) {
         events().onLoadError(target, -2, 'net::ERR_FAILED');
-      } else {
-        events().onLoadStop(target);
+        return;
       }
+      // Another origin's page cannot be read either, nor can the error page shown in its place:
+      // whether its server answers at all tells the two apart (any answer, whatever its status).
+      if (!/^https?:/i.test(target)) {
+        events().onLoadStop(target);
+        return;
+      }
+      void answers(target).then((answered) => {
+        if (state.loads !== load || unmounted) return;
+        if (answered) events().onLoadStop(target);
+        else events().onLoadError(target, -2, 'net::ERR_FAILED');
+      });
     };
 
     // The sender is the origin the browser reports for the posting document. Frames nested in
@@ -184,6 +211,7 @@ export function PlatformWebView(props: WebViewDescription) {
     const handle: WebViewHandle = {
       loadUrl(url: string) {
         state.started = true;
+        state.loads += 1;
         state.target = url;
         state.hostLoad = normalise(url);
         events().onLoadStart(url);
@@ -205,6 +233,7 @@ export function PlatformWebView(props: WebViewDescription) {
     window.addEventListener('message', onMessage);
     events().onCreated(handle);
     return () => {
+      unmounted = true;
       frame.removeEventListener('load', onLoad);
       window.removeEventListener('message', onMessage);
     };
