@@ -17,6 +17,8 @@ exports.SOURCE = `function bridgePage(NAME) {
     var geo = {};
     var seq = 0;
     var ready = false;
+    var linked = false;
+    var key = null;
     var queue = [];
     var topWindow = w;
     var parentWindow = w;
@@ -84,10 +86,15 @@ exports.SOURCE = `function bridgePage(NAME) {
                 id: message.id,
                 name: message.name,
             };
+            if (key !== null)
+                head.key = key;
             text = JSON.stringify(head).slice(0, -1) + ',"args":' + message.args + '}';
         }
         else {
-            text = JSON.stringify(message);
+            var keyed = message;
+            if (message.type !== 'hello' && key !== null)
+                keyed.key = key;
+            text = JSON.stringify(keyed);
         }
         var how = link();
         var webView = w.ReactNativeWebView;
@@ -124,27 +131,32 @@ exports.SOURCE = `function bridgePage(NAME) {
     function post(message) {
         if (link() === 'refuse')
             refuse(message);
-        else if (ready)
+        else if (linked)
             send(message);
         else
             queue.push(message);
     }
     function hello() {
-        if (ready)
+        if (linked)
             return;
         if (link() === 'refuse')
-            onReady();
+            onReady(null);
         else
             send({ __velmora: 1, channel: CHANNEL, type: 'hello' });
     }
-    function onReady() {
-        if (ready)
+    function onReady(given) {
+        if (typeof given === 'string')
+            key = given;
+        if (linked)
             return;
-        ready = true;
+        linked = true;
         var pending = queue;
         queue = [];
         for (var i = 0; i < pending.length; i++)
             post(pending[i]);
+        if (ready)
+            return;
+        ready = true;
         try {
             w.dispatchEvent(new Event(NAME + 'Ready'));
         }
@@ -161,7 +173,7 @@ exports.SOURCE = `function bridgePage(NAME) {
         if (!fromHost(message))
             return;
         if (message.type === 'ready')
-            onReady();
+            onReady(message.key);
         else if (message.type === 'answer') {
             var call = calls[message.id];
             if (!call)
@@ -354,5 +366,12 @@ exports.SOURCE = `function bridgePage(NAME) {
         w.document.addEventListener('DOMContentLoaded', hello);
     }
     w.addEventListener('load', hello);
+    w.addEventListener('pageshow', function (event) {
+        if (!event.persisted || link() === 'refuse')
+            return;
+        linked = false;
+        key = null;
+        hello();
+    });
     hello();
 }`;

@@ -6,7 +6,7 @@ import { settle } from '../testing/clock';
 // through ReactNativeWebView, replies through __receive) or a frame of the web build (messages
 // to the top window, replies as message events from it).
 
-type Listener = (event: { type: string; source?: unknown; data?: unknown }) => void;
+type Listener = (event: { type: string; source?: unknown; data?: unknown; target?: unknown }) => void;
 
 interface Sandbox {
   [key: string]: any;
@@ -103,6 +103,50 @@ describe('installing', () => {
     p.host({ type: 'ready' });
     for (const fn of p.listeners.load) fn({ type: 'load' });
     expect(p.posted.map((m) => m.type)).toEqual(['hello', 'hello']);
+  });
+});
+
+describe('the key of the host', () => {
+  test("every message but hello carries the ready answer's key, those queued before it too", () => {
+    const p = page();
+    void p.bridge().callHandler('navigate', '/a.html', {});
+    p.win.console.log('early');
+    p.host({ type: 'ready', key: 'k1' });
+    p.win.navigator.geolocation.getCurrentPosition(() => undefined);
+    const id = p.win.navigator.geolocation.watchPosition(() => undefined);
+    p.win.navigator.geolocation.clearWatch(id);
+    expect(p.posted.map((m) => [m.type, m.key])).toEqual([
+      ['hello', undefined],
+      ['call', 'k1'],
+      ['console', 'k1'],
+      ['geolocation', 'k1'],
+      ['geolocation', 'k1'],
+      ['clearWatch', 'k1'],
+    ]);
+  });
+
+  test('a later ready answer replaces the key without a second ready event', () => {
+    const p = page();
+    const readyEvents = p.events('TestBridgeReady');
+    p.host({ type: 'ready', key: 'k1' });
+    p.host({ type: 'ready', key: 'k2' });
+    void p.bridge().callHandler('h');
+    expect(p.posted.filter((m) => m.type === 'call').map((m) => m.key)).toEqual(['k2']);
+    expect(readyEvents()).toBe(1);
+  });
+
+  test.each([
+    [true, ['hello', 'hello', 'call']],
+    [false, ['hello', 'call']],
+  ])('brought back from the page cache (persisted: %s), it links again before it posts', (persisted, types) => {
+    const p = page();
+    p.host({ type: 'ready', key: 'k1' });
+    for (const fn of p.listeners.pageshow) fn({ type: 'pageshow', persisted } as never);
+    void p.bridge().callHandler('h');
+    expect(p.posted.map((m) => m.type)).toEqual(persisted ? ['hello', 'hello'] : types);
+    p.host({ type: 'ready', key: 'k2' });
+    expect(p.posted.map((m) => m.type)).toEqual(types);
+    expect(p.posted.find((m) => m.type === 'call').key).toBe(persisted ? 'k2' : 'k1');
   });
 });
 

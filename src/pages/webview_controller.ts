@@ -156,7 +156,7 @@ export class WebviewController extends Controller {
       onDownloadRequest: (url) => {
         log(['onDownloadStartRequest', url]);
       },
-      onPageMessage: (data, sender, reply, address) => void this.bridge.receive(data, sender, reply, address),
+      onPageMessage: (data, from, reply) => void this.bridge.receive(data, from.sender, reply, from),
     };
   }
 

@@ -91,6 +91,10 @@ export function bridgePage(NAME: string): void {
   const geo: Record<number, PositionRequest> = {};
   let seq = 0;
   let ready = false;
+  // Linked: the host's ready answer has come for this document (and with it the key that the
+  // host hands only to it); what is posted before waits.
+  let linked = false;
+  let key: string | null = null;
   let queue: Outgoing[] = [];
   let topWindow: Window = w;
   let parentWindow: Window = w;
@@ -163,9 +167,12 @@ export function bridgePage(NAME: string): void {
         id: message.id,
         name: message.name,
       };
+      if (key !== null) head.key = key;
       text = JSON.stringify(head).slice(0, -1) + ',"args":' + message.args + '}';
     } else {
-      text = JSON.stringify(message);
+      const keyed = message as Outgoing & { key?: string };
+      if (message.type !== 'hello' && key !== null) keyed.key = key;
+      text = JSON.stringify(keyed);
     }
     const how = link();
     const webView = w.ReactNativeWebView;
@@ -197,22 +204,27 @@ export function bridgePage(NAME: string): void {
 
   function post(message: Outgoing): void {
     if (link() === 'refuse') refuse(message);
-    else if (ready) send(message);
+    else if (linked) send(message);
     else queue.push(message);
   }
 
   function hello(): void {
-    if (ready) return;
-    if (link() === 'refuse') onReady();
+    if (linked) return;
+    if (link() === 'refuse') onReady(null);
     else send({ __velmora: 1, channel: CHANNEL, type: 'hello' });
   }
 
-  function onReady(): void {
-    if (ready) return;
-    ready = true;
+  // Every ready answer brings the current key: the host sends one again when it has dropped
+  // the one this document holds.
+  function onReady(given: unknown): void {
+    if (typeof given === 'string') key = given;
+    if (linked) return;
+    linked = true;
     const pending = queue;
     queue = [];
     for (let i = 0; i < pending.length; i++) post(pending[i]);
+    if (ready) return;
+    ready = true;
     try {
       w.dispatchEvent(new Event(NAME + 'Ready'));
     } catch {
@@ -230,7 +242,7 @@ export function bridgePage(NAME: string): void {
   // Messages from the host: the ready signal, answers to calls, position results.
   function receive(message: unknown): void {
     if (!fromHost(message)) return;
-    if (message.type === 'ready') onReady();
+    if (message.type === 'ready') onReady(message.key);
     else if (message.type === 'answer') {
       const call = calls[message.id];
       if (!call) return;
@@ -422,5 +434,13 @@ export function bridgePage(NAME: string): void {
     w.document.addEventListener('DOMContentLoaded', hello);
   }
   w.addEventListener('load', hello);
+  // A document the engine brings back from its page cache started no document of its own: the
+  // host has dropped its key meanwhile, so it links again before it posts anything.
+  w.addEventListener('pageshow', function (event: Event) {
+    if (!(event as PageTransitionEvent).persisted || link() === 'refuse') return;
+    linked = false;
+    key = null;
+    hello();
+  });
   hello();
 }

@@ -2,6 +2,7 @@
 // the jest project's platform); only the native side is stood in. Events are sent with the
 // shapes the library's Java and Objective-C code builds.
 import React from 'react';
+import vm from 'vm';
 import { ActivityIndicator, Platform, RefreshControl, ScrollView } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -24,9 +25,12 @@ const android = Platform.OS === 'android';
 const B = 'https://app.example.com/cm';
 
 const commands: [string, unknown[]][] = [];
+/** The document the main frame shows, where the engine runs injected code; null for none. */
+let mainDocument: Sandbox | null = null;
 for (const name of ['reload', 'injectJavaScript', 'loadUrl'] as const) {
   jest.spyOn(Commands, name).mockImplementation((...args: unknown[]) => {
     commands.push([name, args.slice(1)]);
+    if (name === 'injectJavaScript' && mainDocument) vm.runInContext(String(args[1]), mainDocument);
   });
 }
 
@@ -104,16 +108,18 @@ const engineEvents = {
 
 let lines: string[];
 let restoreLog: () => void;
+let location: FakeLocation;
 
 beforeEach(() => {
   lines = [];
   commands.length = 0;
+  mainDocument = null;
   nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
   restoreLog = setLogSink((line) => lines.push(line));
   setPorts({
     loadPreferences: async () => new FakePreferences({ line: B }),
     launcher: new FakeLauncher(),
-    location: new FakeLocation(),
+    location: (location = new FakeLocation()),
   });
   registry.reset();
   Loading.dismiss();
@@ -137,6 +143,64 @@ async function page() {
 }
 
 const loadLines = () => lines.filter((line) => /^\[onLoad|^\[onContent/.test(line));
+
+type Sandbox = Record<string, any>;
+type Report = (frame: string, main: string) => string;
+
+/**
+ * What each engine reports as the sender of a frame's message: iOS the posting frame's address
+ * (RNCWebViewImpl.m: message.frameInfo.request.URL); Android with the web message listener the
+ * posting frame's origin (RNCWebView.java: sourceOrigin), without it the main frame's address
+ * (RNCWebView.java: mWebView.getUrl()), for whichever frame posted.
+ */
+const ENGINE_PATHS: [string, Report][] = android
+  ? [
+      ['with the web message listener', (frame) => new URL(frame).origin],
+      ['without the web message listener', (_frame, main) => main],
+    ]
+  : [['of WebKit', (frame) => frame]];
+
+/** A window as an engine gives it to the injected scripts. */
+function sandbox(url: string, top?: Sandbox): Sandbox {
+  const win: Sandbox = {
+    setTimeout,
+    clearTimeout,
+    Event: class {
+      constructor(readonly type: string) {}
+    },
+    navigator: {},
+    location: { origin: new URL(url).origin, href: url },
+    console: { log() {}, info() {}, warn() {}, error() {}, debug() {} },
+    document: { addEventListener() {} },
+    addEventListener() {},
+    dispatchEvent: () => true,
+    received: [] as unknown[],
+  };
+  win.window = win;
+  win.top = top ?? win;
+  win.parent = top ?? win;
+  return win;
+}
+
+/** The main frame shows `url`: the engine runs the before-content script there, then the page's code. */
+function showMain(url: string, report: Report, pageCode = ''): Sandbox {
+  const win = sandbox(url);
+  // The engine hands messages over asynchronously, with the sender it reports.
+  win.ReactNativeWebView = {
+    postMessage: (data: string) =>
+      void Promise.resolve().then(() => send('onMessage', { ...base(report(url, url), false), data })),
+  };
+  vm.createContext(win);
+  mainDocument = win;
+  vm.runInContext(engine().injectedJavaScriptBeforeContentLoaded, win);
+  if (pageCode) vm.runInContext(pageCode, win);
+  return win;
+}
+
+/** A frame inside the page posts a message of its own making, straight to the engine's bridge. */
+function postFromFrame(frame: string, main: string, report: Report, message: object) {
+  send('onMessage', { ...base(report(frame, main), false), data: JSON.stringify({ __velmora: 1, ...message }) });
+}
 
 describe(`the ${Platform.OS} adapter`, () => {
   test('loads the target through the source; settings and the bridge reach the engine', async () => {
@@ -231,21 +295,52 @@ describe(`the ${Platform.OS} adapter`, () => {
     ]);
   });
 
-  test.each([
-    ['the own origin', `${B}/a.html`, 'true'],
-    ['another origin', 'https://evil.example/', 'null'],
-  ])('a bridge call from %s (%s) is answered %s through the page', async (_name, url, json) => {
-    const { controller } = await page();
-    controller.addJavaScriptHandler('ping', () => true);
-    const data = JSON.stringify({ __velmora: 1, channel: 'c1', type: 'call', id: 7, name: 'ping', args: [] });
-    send('onMessage', { ...base(url, false), data });
+  test('a reply is delivered only if the page shown is still the asker: its origin and channel', async () => {
+    await page();
+    send('onMessage', {
+      ...base(`${B}/a.html`, false),
+      data: JSON.stringify({ __velmora: 1, channel: 'c1', type: 'hello' }),
+    });
     await settle();
     const replies = commands.filter(([name]) => name === 'injectJavaScript').map(([, args]) => String(args[0]));
     expect(replies).toHaveLength(1);
-    // Delivered only if the page shown is still the asker's origin and channel.
-    expect(replies[0]).toContain(`location.origin===${JSON.stringify(new URL(url).origin)}`);
+    expect(replies[0]).toContain(`location.origin===${JSON.stringify(B.slice(0, B.indexOf('/cm')))}`);
     expect(replies[0]).toContain('b.__channel==="c1")b.__receive(');
-    expect(replies[0]).toContain(`"json":"${json}"`);
+  });
+});
+
+describe.each(ENGINE_PATHS)('frames inside a page, on the engine %s', (_path, report) => {
+  const PAGE = `${B}/a.html`;
+
+  test.each([
+    ['another origin', 'https://ads.example/frame.html'],
+    ['the own origin', `${B}/frame.html`],
+  ])('a frame of %s that posts on its own is not served; the page is', async (_kind, frame) => {
+    const { controller } = await page();
+    const ran = jest.fn(() => true);
+    controller.addJavaScriptHandler('ping', ran);
+    const main = showMain(
+      PAGE,
+      report,
+      "VelmoraBridge.callHandler('ping').then(function (v) { window.received.push(v); }); console.log('from the page');",
+    );
+    await settle();
+    await settle();
+    expect(main.received).toEqual([true]);
+    expect(lines).toContain('{message: from the page, messageLevel: 1}');
+
+    // The frame says hello (the answer is injected into the main frame, which drops it), then
+    // calls without a key and with a guessed one, logs, and asks for the position.
+    postFromFrame(frame, PAGE, report, { channel: 'f', type: 'hello' });
+    postFromFrame(frame, PAGE, report, { channel: 'f', type: 'call', id: 1, name: 'ping', args: [] });
+    postFromFrame(frame, PAGE, report, { channel: 'f', key: 'guess', type: 'call', id: 2, name: 'ping', args: [] });
+    postFromFrame(frame, PAGE, report, { channel: 'f', type: 'console', level: 1, message: 'from the frame' });
+    postFromFrame(frame, PAGE, report, { channel: 'f', type: 'geolocation', id: 3 });
+    await settle();
+    expect(ran).toHaveBeenCalledTimes(1);
+    expect(lines.filter((line) => line.includes('from the frame'))).toEqual([]);
+    expect(location.permissionRequests).toBe(0);
+    expect(main.received).toEqual([true]);
   });
 });
 

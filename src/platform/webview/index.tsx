@@ -11,6 +11,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { BRIDGE_NAME } from '../../common/config';
 import { canonicalOrigin } from '../../common/origin';
+import { secretText } from './secret';
 import type { PageReply, WebViewDescription, WebViewHandle } from './types';
 
 const REFRESH_TIMEOUT_MS = 10000;
@@ -34,7 +35,7 @@ function scriptText(value: unknown): string {
 
 /** A tag only the main frame's own document-start script knows; nested frames never see it. */
 function documentTag(): string {
-  return `velmora-document:${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  return `velmora-document:${secretText() ?? `${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`}`;
 }
 
 /**
@@ -47,8 +48,9 @@ function documentTag(): string {
  *   Android's own geolocation is off, as the script can arrive after the page's first scripts;
  * - the bridge's sender: the address the engine reports with each message. iOS and current
  *   Android web views report the posting frame; Android web views without the web message
- *   listener feature report the main frame's address. Replies can only be injected into the
- *   main frame, which is why the page script refuses calls from nested frames itself;
+ *   listener feature report the main frame's address. Every frame can post, and neither
+ *   engine says whether the poster is the main frame; replies can only be injected into the
+ *   main frame, so the host takes only documents that hold the key its reply handed them;
  * - a new document: onLoadStart comes at the navigation decision on iOS (the old document may
  *   stay) and for history changes within a document on Android, so neither says a document
  *   started. The document-start script (main frame only, before the page's own scripts) posts
@@ -138,7 +140,7 @@ export function PlatformWebView(props: WebViewDescription) {
         return;
       }
       // The address is the engine's report of the posting document, not what the page says.
-      propsRef.current.onPageMessage(data, url, replyTo(canonicalOrigin(url)));
+      propsRef.current.onPageMessage(data, { sender: url, anyFrame: true }, replyTo(canonicalOrigin(url)));
     },
     [tag, replyTo],
   );

@@ -178,7 +178,7 @@ export function PlatformWebView(props: WebViewDescription) {
         }
       };
       // The full address where the frame can be read (our own origin); only the origin otherwise.
-      events().onPageMessage(event.data, origin, reply, readHref() ?? origin);
+      events().onPageMessage(event.data, { sender: origin, address: readHref() ?? origin, anyFrame: false }, reply);
     };
 
     const handle: WebViewHandle = {

@@ -8,6 +8,19 @@ export interface WebViewHandle {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
+/** How a page message reached the adapter, as the engine reports it. */
+export interface PageSender {
+  /** The posting document's address or origin, never what the page wrote. */
+  sender: string;
+  /** The posting document's full address where the engine tells more than `sender`. */
+  address?: string;
+  /**
+   * The engine delivers the messages of every frame in the page alike, so the sender may be a
+   * frame inside the document the web view shows.
+   */
+  anyFrame: boolean;
+}
+
 /**
  * Sends one message to the page document that posted the message being answered. `channel`
  * names that document's bridge: the adapter delivers only while the document it reaches is
@@ -64,10 +77,6 @@ export interface WebViewDescription {
   /** A synchronous 'allow', or a promise (the navigation is cancelled at once). */
   decideNavigation(url: string): NavigationDecision | Promise<NavigationDecision>;
   onDownloadRequest(url: string): void;
-  /**
-   * A message a page posted to the host. `sender` is what the engine reports for the posting
-   * document (its address or origin), never what the page wrote; `reply` answers that document.
-   * `address`: the posting document's full address where the engine tells more than `sender`.
-   */
-  onPageMessage(data: unknown, sender: string, reply: PageReply, address?: string): void;
+  /** A message a page posted to the host; `reply` answers the posting document. */
+  onPageMessage(data: unknown, from: PageSender, reply: PageReply): void;
 }
