@@ -313,15 +313,72 @@ exports.SOURCE = `function bridgePage(NAME) {
             }
         },
     };
-    try {
-        Object.defineProperty(w.navigator, 'geolocation', {
-            configurable: true,
-            get: function () {
-                return geolocation;
-            },
-        });
+    installGeolocation(w, geolocation);
+    function installGeolocation(win, replacement) {
+        try {
+            Object.defineProperty(win.navigator, 'geolocation', {
+                configurable: true,
+                get: function () {
+                    return replacement;
+                },
+            });
+        }
+        catch (_a) {
+        }
+        var proto = win.Geolocation && win.Geolocation.prototype;
+        if (!proto)
+            return;
+        var methods = ['getCurrentPosition', 'watchPosition', 'clearWatch'];
+        var _loop_1 = function (i) {
+            var method = replacement[methods[i]];
+            try {
+                Object.defineProperty(proto, methods[i], {
+                    configurable: true,
+                    writable: true,
+                    value: function () {
+                        var args = [];
+                        for (var _i = 0; _i < arguments.length; _i++) {
+                            args[_i] = arguments[_i];
+                        }
+                        return method.apply(replacement, args);
+                    },
+                });
+            }
+            catch (_b) {
+            }
+        };
+        for (var i = 0; i < methods.length; i++) {
+            _loop_1(i);
+        }
     }
-    catch (_b) {
+    var refusing = {
+        getCurrentPosition: function (_success, error) {
+            if (typeof error === 'function')
+                later(error, toPositionError(1, 'denied'));
+        },
+        watchPosition: function (_success, error) {
+            if (typeof error === 'function')
+                later(error, toPositionError(1, 'denied'));
+            return 0;
+        },
+        clearWatch: function () { },
+    };
+    if (w.document && w.document.addEventListener) {
+        w.document.addEventListener('load', coverFrame, true);
+    }
+    function coverFrame(event) {
+        var frame = event.target;
+        if (!frame || typeof frame !== 'object' || !('contentWindow' in frame))
+            return;
+        var child = null;
+        try {
+            child = frame.contentWindow || null;
+            if (!child || child[NAME])
+                return;
+            installGeolocation(child, refusing);
+        }
+        catch (_a) {
+        }
     }
     var api = {};
     Object.defineProperty(api, 'callHandler', { value: callHandler, enumerable: true });
@@ -339,11 +396,11 @@ exports.SOURCE = `function bridgePage(NAME) {
     try {
         Object.defineProperty(w, NAME, { value: api, enumerable: true, writable: false, configurable: false });
     }
-    catch (_c) {
+    catch (_b) {
         try {
             slots[NAME] = api;
         }
-        catch (_d) {
+        catch (_c) {
         }
     }
     if (nested) {

@@ -298,6 +298,80 @@ describe('navigator.geolocation', () => {
   });
 });
 
+/** A window's own geolocation as an engine builds it: a prototype whose methods record their use. */
+function engineGeolocation(win: Sandbox, used: string[]) {
+  class Geolocation {
+    getCurrentPosition() {
+      used.push('engine');
+    }
+    watchPosition() {
+      used.push('engine');
+      return 1;
+    }
+    clearWatch() {}
+  }
+  const own = new Geolocation();
+  win.Geolocation = Geolocation;
+  win.navigator = { geolocation: own };
+  return own;
+}
+
+describe("the engine's own geolocation", () => {
+  test("its prototype's methods, called on the engine's object, ask the host too", () => {
+    const used: string[] = [];
+    let own: unknown;
+    const p = page('phone', (win) => (own = engineGeolocation(win, used)));
+    p.host({ type: 'ready', key: 'k' });
+    vm.runInContext(
+      'Geolocation.prototype.getCurrentPosition.call(own, function () {}); Geolocation.prototype.watchPosition.call(own, function () {});',
+      Object.assign(p.win, { own }),
+    );
+    expect(used).toEqual([]);
+    expect(p.posted.filter((m) => m.type === 'geolocation').map((m) => m.watch)).toEqual([false, true]);
+  });
+
+  describe("a frame's document that ran no script of ours (a new frame's empty document)", () => {
+    /** The page's load listeners, told that `frame` loaded (the engine does so while inserting it). */
+    function frameLoaded(p: ReturnType<typeof page>, frame: object) {
+      for (const fn of p.listeners.load) fn({ type: 'load', target: frame });
+    }
+
+    test('gets a geolocation that refuses, on its navigator and on its prototype', async () => {
+      const p = page();
+      const used: string[] = [];
+      const child: Sandbox = {};
+      const own = engineGeolocation(child, used);
+      frameLoaded(p, { contentWindow: child });
+      const denied = jest.fn();
+      child.navigator.geolocation.getCurrentPosition(() => undefined, denied);
+      child.Geolocation.prototype.watchPosition.call(own, () => undefined, denied);
+      await settle();
+      expect(denied.mock.calls.map(([error]) => error.code)).toEqual([1, 1]);
+      expect(used).toEqual([]);
+      expect(p.posted.filter((m) => m.type === 'geolocation')).toEqual([]);
+    });
+
+    test.each([
+      ['a document that runs the bridge itself', () => ({ contentWindow: { TestBridge: {}, navigator: {} } })],
+      [
+        "another origin's document",
+        () => ({
+          get contentWindow(): unknown {
+            throw new Error('SecurityError');
+          },
+        }),
+      ],
+      ['an image', () => ({ complete: true })],
+    ])('leaves %s alone', (_case, frame) => {
+      const p = page();
+      const target = frame();
+      expect(() => frameLoaded(p, target)).not.toThrow();
+      const readable = Object.getOwnPropertyDescriptor(target, 'contentWindow')?.value as Sandbox | undefined;
+      if (readable) expect(readable.navigator.geolocation).toBeUndefined();
+    });
+  });
+});
+
 test('console messages reach the host with their level; the page console still prints', () => {
   const p = page();
   p.host({ type: 'ready' });

@@ -17,6 +17,7 @@ type PageWindow = Window & {
   console?: Console;
   ReactNativeWebView?: { postMessage?: (text: string) => void };
   webkit?: { messageHandlers?: { ReactNativeWebView?: unknown } };
+  Geolocation?: { prototype: object };
 };
 
 /** The coordinates as a page reads them from navigator.geolocation. */
@@ -380,15 +381,71 @@ export function bridgePage(NAME: string): void {
       }
     },
   };
-  try {
-    Object.defineProperty(w.navigator, 'geolocation', {
-      configurable: true,
-      get: function () {
-        return geolocation;
-      },
-    });
-  } catch {
-    // the engine keeps its own
+  installGeolocation(w, geolocation);
+
+  // Puts `replacement` in the place of the engine's own geolocation in `win`: on the navigator,
+  // and on the engine's prototype, whose methods a page could otherwise call on the engine's
+  // own object (the navigator's own getter reaches it past the replacement).
+  function installGeolocation(win: PageWindow, replacement: typeof geolocation): void {
+    try {
+      Object.defineProperty(win.navigator, 'geolocation', {
+        configurable: true,
+        get: function () {
+          return replacement;
+        },
+      });
+    } catch {
+      // the engine keeps its own
+    }
+    const proto = win.Geolocation && win.Geolocation.prototype;
+    if (!proto) return;
+    const methods: (keyof typeof geolocation)[] = ['getCurrentPosition', 'watchPosition', 'clearWatch'];
+    for (let i = 0; i < methods.length; i++) {
+      const method = replacement[methods[i]] as (...args: unknown[]) => unknown;
+      try {
+        Object.defineProperty(proto, methods[i], {
+          configurable: true,
+          writable: true,
+          value: function (...args: unknown[]): unknown {
+            return method.apply(replacement, args);
+          },
+        });
+      } catch {
+        // a frozen prototype keeps the engine's methods
+      }
+    }
+  }
+
+  // A frame's initial empty document (a new iframe's about:blank) runs no injected script in
+  // WebKit, yet the page that made it may use its navigator. The engine fires that document's
+  // load event on the frame element while it is inserted, before the inserting script goes on:
+  // at that moment it gets a geolocation that refuses, and so does a later document of the
+  // frame that has run no script of ours by the time it loads.
+  const refusing = {
+    getCurrentPosition: function (_success: PositionSuccess, error?: PositionFailure | null): void {
+      if (typeof error === 'function') later(error, toPositionError(1, 'denied'));
+    },
+    watchPosition: function (_success: PositionSuccess, error?: PositionFailure | null): number {
+      if (typeof error === 'function') later(error, toPositionError(1, 'denied'));
+      return 0;
+    },
+    clearWatch: function (): void {},
+  };
+  // Load events of elements do not reach the window: the document is where they are seen.
+  if (w.document && w.document.addEventListener) {
+    w.document.addEventListener('load', coverFrame, true);
+  }
+  function coverFrame(event: Event): void {
+    const frame = event.target as { contentWindow?: Window | null } | null;
+    if (!frame || typeof frame !== 'object' || !('contentWindow' in frame)) return;
+    let child: PageWindow | null = null;
+    try {
+      child = (frame.contentWindow as PageWindow | null) || null;
+      if (!child || (child as unknown as Record<string, unknown>)[NAME]) return;
+      installGeolocation(child, refusing);
+    } catch {
+      // another origin's document: it ran the injected script itself
+    }
   }
 
   const api = {} as PageBridge;

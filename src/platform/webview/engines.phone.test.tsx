@@ -365,3 +365,26 @@ if (android) {
     });
   });
 }
+
+if (!android) {
+  describe('iOS', () => {
+    test('frames inside a page run the bridge script too: its geolocation refuses and it posts nothing', async () => {
+      await page();
+      // forMainFrameOnly NO for the before-content user script (RNCWebViewImpl.m)
+      expect(engine().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
+      const main = showMain(`${B}/a.html`, (frame) => frame);
+      // A frame's window: the message handler is there (every frame), ReactNativeWebView is not
+      // (its script is for the main frame only).
+      const posted: unknown[] = [];
+      const child = sandbox('https://ads.example/frame.html', main);
+      child.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: (data: unknown) => posted.push(data) } } };
+      vm.createContext(child);
+      vm.runInContext(engine().injectedJavaScriptBeforeContentLoaded, child);
+      const denied = jest.fn();
+      child.navigator.geolocation.getCurrentPosition(() => undefined, denied);
+      await settle();
+      expect(denied).toHaveBeenCalledWith(expect.objectContaining({ code: 1 }));
+      expect(posted).toEqual([]);
+    });
+  });
+}

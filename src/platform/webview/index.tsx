@@ -45,7 +45,9 @@ function documentTag(): string {
  *   `mediaCapturePermissionGrantType` is read on iOS only); iOS asks the user itself;
  * - download requests: reported on iOS; Android hands downloads to its own download manager;
  * - geolocation: the bridge script replaces navigator.geolocation, so the host is asked first;
- *   Android's own geolocation is off, as the script can arrive after the page's first scripts;
+ *   Android's own geolocation is off, as the script can arrive after the page's first scripts.
+ *   On iOS the script runs in every frame (refusing in frames inside the page), since WebKit
+ *   keeps its own geolocation;
  * - the bridge's sender: the address the engine reports with each message. iOS and current
  *   Android web views report the posting frame; Android web views without the web message
  *   listener feature report the main frame's address. Every frame can post, and neither
@@ -294,7 +296,10 @@ export function PlatformWebView(props: WebViewDescription) {
       injectedJavaScriptBeforeContentLoaded={documentStart + props.bridgeScript}
       injectedJavaScript={props.bridgeScript}
       injectedJavaScriptForMainFrameOnly
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      // iOS adds the script to every frame (WKUserScript forMainFrameOnly NO), so that frames
+      // inside a page find the refusing navigator.geolocation. Android runs it in the main
+      // frame only, whatever this says.
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       webviewDebuggingEnabled={options.webContentsDebugging}
       mediaPlaybackRequiresUserAction={options.mediaPlaybackRequiresUserGesture}
       javaScriptEnabled={options.javaScriptEnabled}
