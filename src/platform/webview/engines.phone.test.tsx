@@ -78,10 +78,15 @@ const engineEvents = {
     if (android) send('onLoadingStart', { ...base(url, false), target: 3 });
     else send('onLoadingFinish', { ...base(url, false), navigationType: 'other' });
   },
-  /** A link to a fragment of the shown page. */
+  /**
+   * A link to a fragment of the shown page. Android's web view (AwWebContentsObserver) sends
+   * doUpdateVisitedHistory and, for a fragment, onPageFinished with no onPageStarted.
+   */
   fragment(url: string) {
-    if (android) send('onLoadingStart', { ...base(url, false), target: 3 });
-    else send('onLoadingStart', { ...base(url, true), navigationType: 'click' });
+    if (android) {
+      send('onLoadingStart', { ...base(url, false), target: 3 });
+      send('onLoadingFinish', { ...base(url, false), target: 3 });
+    } else send('onLoadingStart', { ...base(url, true), navigationType: 'click' });
   },
   /** A main-frame load that fails (Android sends a finish first, then the error). */
   async fail(url: string) {
@@ -366,6 +371,110 @@ if (android) {
   });
 }
 
+if (android) {
+  describe('Android load lines', () => {
+    const A = `${B}/routes.html`;
+    const start = (url: string, loading: boolean) => () => send('onLoadingStart', { ...base(url, loading), target: 3 });
+    const finish =
+      (url: string, loading = false) =>
+      () =>
+        send('onLoadingFinish', { ...base(url, loading), target: 3 });
+
+    // Each case as the web view reports it (AwWebContentsObserver): a new document gets
+    // onPageStarted then doUpdateVisitedHistory, a move within it doUpdateVisitedHistory only,
+    // a fragment move onPageFinished as well, and a navigation it aborts onPageFinished alone.
+    test.each([
+      [
+        "routes.html's moves: a route, a part of the page, and back",
+        [
+          start(`${A}?view=orders`, false),
+          start(`${A}?view=orders#help`, false),
+          finish(`${A}?view=orders#help`),
+          start(`${A}?view=orders`, false),
+          finish(`${A}?view=orders`),
+        ],
+        [],
+      ],
+      [
+        'a route set by the page while it still loads',
+        [start(`${B}/b.html`, true), start(`${B}/b.html#/home`, true), finish(`${B}/b.html#/home`)],
+        [`[onLoadStart, ${B}/b.html]`, `[onLoadStop, ${B}/b.html#/home, false]`],
+      ],
+      [
+        'a part of the page opened while it still loads',
+        [
+          start(`${B}/b.html`, true),
+          start(`${B}/b.html#top`, true),
+          finish(`${B}/b.html#top`, true),
+          finish(`${B}/b.html#top`),
+        ],
+        [`[onLoadStart, ${B}/b.html]`, `[onLoadStop, ${B}/b.html#top, false]`],
+      ],
+      ['a link handed to another app', [finish('tel:10086')], []],
+      [
+        'a page at rest on the blank page, its progress complete at once',
+        [start('about:blank', false), finish('about:blank')],
+        ['[onLoadStop, about:blank, true]'],
+      ],
+    ])('%s', async (_case, events, expected) => {
+      await page();
+      await engineEvents.load(A);
+      lines.length = 0;
+      for (const event of events) event();
+      await settle();
+      expect(loadLines()).toEqual(expected);
+      expect(Loading.visible).toBe(false);
+    });
+  });
+
+  describe("Android pull-to-refresh and the page's own scrolling elements", () => {
+    /** The main frame's document with a scrolling list, the before-content script run in it. */
+    function pageWithList() {
+      const listeners: Record<string, ((event: object) => void)[]> = {};
+      const list = { nodeType: 1, scrollTop: 0 };
+      const children = new Set<object>([list]);
+      const win = showMain(`${B}/a.html`, (frame) => frame);
+      // The script reads the document it starts in: give it one with a list, then run it again.
+      win.document = {
+        addEventListener: (type: string, fn: (event: object) => void) => (listeners[type] ??= []).push(fn),
+        documentElement: { contains: (node: object) => children.has(node) },
+      };
+      vm.runInContext(engine().injectedJavaScriptBeforeContentLoaded, win);
+      const fire = async (type: string, target: object | null) => {
+        for (const fn of listeners[type] ?? []) fn({ type, target });
+        await settle();
+      };
+      return { list, children, fire };
+    }
+    const enabled = () => screen.UNSAFE_getByType(RefreshControl).props.enabled;
+
+    test('is off while a list the user scrolls is below its top, and on again at its top', async () => {
+      await page();
+      await engineEvents.load(`${B}/a.html`);
+      const { list, fire } = pageWithList();
+      await settle();
+      expect(enabled()).toBe(true);
+      list.scrollTop = 300;
+      await fire('scroll', list);
+      expect(enabled()).toBe(false);
+      list.scrollTop = 0;
+      await fire('scroll', list);
+      expect(enabled()).toBe(true);
+    });
+
+    test('a list that leaves the page scrolled down no longer holds it off, from the next touch', async () => {
+      await page();
+      await engineEvents.load(`${B}/a.html`);
+      const { list, children, fire } = pageWithList();
+      list.scrollTop = 300;
+      await fire('scroll', list);
+      children.delete(list);
+      await fire('touchstart', null);
+      expect(enabled()).toBe(true);
+    });
+  });
+}
+
 if (!android) {
   describe('iOS', () => {
     test('frames inside a page run the bridge script too: its geolocation refuses and it posts nothing', async () => {
@@ -385,6 +494,66 @@ if (!android) {
       await settle();
       expect(denied).toHaveBeenCalledWith(expect.objectContaining({ code: 1 }));
       expect(posted).toEqual([]);
+    });
+
+    test('a download link ends the load that started for it; the page before stays the address', async () => {
+      const { handle } = await page();
+      await engineEvents.load(`${B}/a.html`);
+      lines.length = 0;
+      send('onLoadingStart', { ...base(`${B}/report.pdf`, true), navigationType: 'click' });
+      expect(Loading.visible).toBe(true);
+      // the response is a download: the library cancels it and drops the error that follows
+      send('onFileDownload', { ...base(`${B}/a.html`, false), downloadUrl: `${B}/report.pdf` });
+      await settle();
+      expect(Loading.visible).toBe(false);
+      expect(lines.filter((line) => /^\[on(Load|Download)/.test(line))).toEqual([
+        `[onLoadStart, ${B}/report.pdf]`,
+        `[onDownloadStartRequest, ${B}/report.pdf]`,
+        `[onLoadStop, ${B}/report.pdf, false]`,
+      ]);
+      expect(await handle.getUrl()).toBe(`${B}/a.html`);
+    });
+
+    test('a refresh after a failed load loads the failed address, not the page iOS still shows', async () => {
+      await page();
+      await engineEvents.load(`${B}/a.html`);
+      lines.length = 0;
+      send('onLoadingStart', { ...base('https://nowhere.example/', true), navigationType: 'click' });
+      send('onLoadingError', {
+        ...base(`${B}/a.html`, false),
+        didFailProvisionalNavigation: true,
+        domain: 'NSURLErrorDomain',
+        code: -1003,
+        description: 'A server with the specified hostname could not be found.',
+      });
+      await settle();
+      expect(loadLines()).toEqual([
+        '[onLoadStart, https://nowhere.example/]',
+        expect.stringMatching(/^\[onLoadError, https:\/\/nowhere.example\/, -1003, /),
+      ]);
+      // The refresh control calls the view's reload (RNCWebViewImpl.m pullToRefresh: -> reload),
+      // which reloads the page shown: its navigation is put off, and the failed address loads.
+      send('onShouldStartLoadWithRequest', {
+        ...base(`${B}/a.html`, false),
+        navigationType: 'reload',
+        isTopFrame: true,
+        lockIdentifier: 4,
+      });
+      await settle();
+      expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[false, 4]]);
+      expect(engine().newSource).toEqual({ uri: 'https://nowhere.example/' });
+      // Once something has loaded, a reload is a reload again.
+      await engineEvents.load('https://nowhere.example/');
+      send('onShouldStartLoadWithRequest', {
+        ...base('https://nowhere.example/', false),
+        navigationType: 'reload',
+        isTopFrame: true,
+        lockIdentifier: 5,
+      });
+      expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
+        [false, 4],
+        [true, 5],
+      ]);
     });
   });
 }
