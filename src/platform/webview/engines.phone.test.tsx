@@ -113,6 +113,7 @@ const engineEvents = {
 
 let lines: string[];
 let restoreLog: () => void;
+let launcher: FakeLauncher;
 let location: FakeLocation;
 
 beforeEach(() => {
@@ -121,9 +122,10 @@ beforeEach(() => {
   mainDocument = null;
   nativeModule.shouldStartLoadWithLockIdentifier.mockClear();
   restoreLog = setLogSink((line) => lines.push(line));
+  launcher = new FakeLauncher();
   setPorts({
     loadPreferences: async () => new FakePreferences({ line: B }),
-    launcher: new FakeLauncher(),
+    launcher,
     location: (location = new FakeLocation()),
   });
   registry.reset();
@@ -311,6 +313,22 @@ describe(`the ${Platform.OS} adapter`, () => {
     expect(replies).toHaveLength(1);
     expect(replies[0]).toContain(`location.origin===${JSON.stringify(B.slice(0, B.indexOf('/cm')))}`);
     expect(replies[0]).toContain('b.__channel==="c1")b.__receive(');
+  });
+  test.each(
+    android
+      ? // Android's library drops the request's frame and gesture (RNCWebViewClient.java): it tells neither.
+        [['any request for it, from whichever frame', {}, true]]
+      : [
+          ['a link the user activates in the page', { isTopFrame: true, navigationType: 'click' }, true],
+          ["a script's address change", { isTopFrame: true, navigationType: 'other' }, false],
+          ['a frame inside the page', { isTopFrame: false, navigationType: 'click' }, false],
+        ],
+  )('another app opens for %s: %j, %s', async (_case, request, opens) => {
+    await page();
+    send('onShouldStartLoadWithRequest', { ...base('tel:10086', false), lockIdentifier: 9, ...request });
+    await settle();
+    expect(launcher.opened).toEqual(opens ? ['tel:10086'] : []);
+    expect(nativeModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[false, 9]]);
   });
 });
 

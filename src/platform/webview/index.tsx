@@ -90,7 +90,9 @@ function documentStartScript(tag: string): string {
  *   started. The document-start script (its tag posted from the main frame only, before the
  *   page's own scripts) says it instead, ahead of any message of that document;
  * - the document a reply reaches: the engine injects into whatever the main frame shows at
- *   that moment, so the injected code checks the origin and the bridge's channel first.
+ *   that moment, so the injected code checks the origin and the bridge's channel first;
+ * - a navigation's frame and gesture: iOS reports whether the top frame navigates and how
+ *   (a link's activation is "click"); Android's library drops both before the event.
  * Pull-to-refresh: Android wraps the web view in a refresh control in the page's colour. On
  * iOS a wrapping scroll view must not scroll (the web view scrolls itself), and one that does
  * not scroll gives its refresh control no drag and takes the status-bar tap from the page; the
@@ -204,7 +206,12 @@ export function PlatformWebView(props: WebViewDescription) {
         load(address);
         return false;
       }
-      const decision = propsRef.current.decideNavigation(request.url);
+      const decision = propsRef.current.decideNavigation(
+        request.url,
+        android
+          ? { mainFrame: null, userActivated: null }
+          : { mainFrame: request.isTopFrame !== false, userActivated: request.navigationType === 'click' },
+      );
       return decision === 'allow';
     },
     [load],

@@ -6,6 +6,7 @@ interface NavigateEventLike extends Event {
   destination: { url: string; sameDocument?: boolean };
   downloadRequest: string | null;
   hashChange: boolean;
+  userInitiated?: boolean;
   cancelable: boolean;
 }
 
@@ -105,7 +106,11 @@ export function PlatformWebView(props: WebViewDescription) {
         return;
       }
       if (e.hashChange || e.destination.sameDocument) return;
-      const decision = events().decideNavigation(url);
+      // The frame's own document: navigations of frames inside it do not come here.
+      const decision = events().decideNavigation(url, {
+        mainFrame: true,
+        userActivated: typeof e.userInitiated === 'boolean' ? e.userInitiated : null,
+      });
       if (decision !== 'allow') {
         e.preventDefault();
         return;

@@ -8,6 +8,14 @@ export interface WebViewHandle {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
+/** What the engine tells of a navigation besides its address; null where it does not tell. */
+export interface NavigationRequest {
+  /** The web view's own document navigates (not a frame inside it). */
+  mainFrame: boolean | null;
+  /** The user activated a link (a tap), as the engine reports it. */
+  userActivated: boolean | null;
+}
+
 /** How a page message reached the adapter, as the engine reports it. */
 export interface PageSender {
   /** The posting document's address or origin, never what the page wrote. */
@@ -75,7 +83,7 @@ export interface WebViewDescription {
    */
   onContentProcessGone(crashed: boolean | null): void;
   /** A synchronous 'allow', or a promise (the navigation is cancelled at once). */
-  decideNavigation(url: string): NavigationDecision | Promise<NavigationDecision>;
+  decideNavigation(url: string, request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
   onDownloadRequest(url: string): void;
   /** A message a page posted to the host; `reply` answers the posting document. */
   onPageMessage(data: unknown, from: PageSender, reply: PageReply): void;
