@@ -114,6 +114,25 @@ describe('navigation inside a page', () => {
   });
 });
 
+describe('another app, not from a tap', () => {
+  test("a script's address change to tel: opens nothing and says why; the page stays", async () => {
+    const app = await openLoaded();
+    const frame = await app.currentFrame();
+    const from = app.logs.length;
+    await frame.evaluate(() => {
+      location.href = 'tel:10086';
+    });
+    await app.waitForLog(
+      '[Navigation not handed to another app (not a tap in the page itself), tel:10086]',
+      10000,
+      from,
+    );
+    await app.settled();
+    expect(await app.opened()).toEqual([]);
+    expect((await app.currentFrame()).url()).toBe(APP_BASE);
+  });
+});
+
 describe('about:blank', () => {
   test('a page that comes to rest on about:blank loads the target again', async () => {
     const app = await openLoaded();

@@ -249,6 +249,29 @@ describe('a page of the web application asks for the position', () => {
   });
 });
 
+test("a new frame's empty document, which runs no injected script, has a geolocation that refuses from the start", async () => {
+  const app = await openApp();
+  await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`);
+  const frame = await app.currentFrame();
+  const seen = await frame.evaluate(
+    () =>
+      new Promise<{ own: boolean; code: number | null }>((resolve) => {
+        const child = document.createElement('iframe');
+        document.body.appendChild(child);
+        // Read at once, in the inserting script: before any event the page could wait for.
+        const win = child.contentWindow as Window & typeof globalThis;
+        const geolocation = win.navigator.geolocation;
+        const own = geolocation instanceof win.Geolocation;
+        win.Geolocation.prototype.getCurrentPosition.call(
+          geolocation,
+          () => resolve({ own, code: null }),
+          (error: GeolocationPositionError) => resolve({ own, code: error.code }),
+        );
+      }),
+  );
+  expect(seen).toEqual({ own: false, code: 1 });
+});
+
 describe('a page of another origin asks for the position', () => {
   test.each([
     ['reached through a link', '#to-other-origin', false],

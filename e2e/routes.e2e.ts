@@ -33,7 +33,7 @@ async function onRoutes(options: OpenAppOptions = {}) {
 
 const loadLines = (app: App, from: number) => app.logs.slice(from).filter((line) => /^\[onLoad/.test(line));
 
-test('pushState routes and going back are no loads: no load lines and no overlay', async () => {
+test('pushState routes, a fragment and going back are no loads: no load lines and no overlay', async () => {
   const { app, frame } = await onRoutes();
   const overlaySeen = await watchOverlay(app.page);
   const from = app.logs.length;
@@ -45,6 +45,11 @@ test('pushState routes and going back are no loads: no load lines and no overlay
   await frame.evaluate(() => history.back());
   await app.waitForCurrentUrl(`${ROUTES}?view=orders`);
   await shows(frame, '#view-title', 'Orders');
+  // a part of the page, through the fragment, and back
+  await frame.click('#route-help');
+  await app.waitForCurrentUrl(`${ROUTES}?view=orders#help`);
+  await frame.evaluate(() => history.back());
+  await app.waitForCurrentUrl(`${ROUTES}?view=orders`);
   await app.settled();
   expect(loadLines(app, from)).toEqual([]);
   expect(await overlaySeen()).toBe(false);

@@ -96,12 +96,130 @@ describe('calls and the sender check', () => {
     ]);
   });
 
-  test('hello is answered with ready; console messages go to the description', async () => {
+  test('hello is answered with ready and a key, the same one again; console messages go to the description', async () => {
     const { send, replies, mocks } = setUp();
     await send({ type: 'hello' }, 'https://evil.example/');
+    await send({ type: 'hello' }, 'https://evil.example/a.html');
     await send({ type: 'console', level: 3, message: 'boom' }, OWN);
-    expect(replies).toEqual([{ __velmora: 1, channel: 'c1', type: 'ready' }]);
+    expect(replies).toEqual([
+      { __velmora: 1, channel: 'c1', type: 'ready', key: expect.stringMatching(/^[0-9a-z]{20,}$/) },
+      replies[0],
+    ]);
     expect(mocks.onConsoleMessage).toHaveBeenCalledWith('boom', 3);
+  });
+});
+
+describe('an engine that delivers the messages of every frame alike', () => {
+  const PAGE = `${OWN}/cm/a.html`;
+
+  /** The host as the phones' adapter feeds it, and the key its ready answer handed to channel c1. */
+  async function phone(secret?: () => string | null) {
+    const location = new FakeLocation();
+    const fake = fakeDescription(async (origin) => ({ origin, allow: true, retain: true }));
+    const channel = new BridgeHost(
+      () => fake.description,
+      () => location,
+      secret,
+    );
+    const replies: HostMessage[] = [];
+    const ran = jest.fn(() => true);
+    channel.handlers.add('switchLine', ran);
+    const send = (message: object, sender = PAGE, tag = 'c1') =>
+      channel.receive(JSON.stringify({ __velmora: 1, channel: tag, ...message }), sender, (m) => replies.push(m), {
+        anyFrame: true,
+      });
+    await send({ type: 'hello' });
+    const ready = replies.pop();
+    const key = ready?.type === 'ready' ? ready.key : undefined;
+    return { channel, replies, ran, send, key, location, mocks: fake.mocks };
+  }
+
+  const call = { type: 'call', id: 1, name: 'switchLine', args: '["https://line.example/cm"]' };
+
+  test('the document holding its key is served: calls, positions and console lines', async () => {
+    const { send, replies, ran, key, mocks } = await phone();
+    await send({ ...call, key });
+    await send({ type: 'geolocation', id: 2, key });
+    await send({ type: 'console', level: 1, message: 'hi', key });
+    expect(ran).toHaveBeenCalledTimes(1);
+    expect(replies.map((m) => m.type)).toEqual(['answer', 'position']);
+    expect(mocks.onConsoleMessage).toHaveBeenCalledWith('hi', 1);
+  });
+
+  test.each([
+    ['no key', 'c1', () => ({})],
+    ['a made-up key', 'c1', () => ({ key: 'guess' })],
+    ["another channel's key", 'frame', (key?: string) => ({ key })],
+    // Android without the web message listener reports every frame under the main frame's
+    // address: a foreign document that was handed a key while it was shown, and is now a frame
+    // of an own page, still cannot use it.
+    ['a key handed to another origin', 'old', (_key?: string, foreign?: string) => ({ key: foreign })],
+  ])('%s: nothing runs, no line is written and no position is read', async (_case, tag, keyOf) => {
+    const { send, replies, ran, key, location, mocks } = await phone();
+    await send({ type: 'hello' }, 'https://evil.example/', 'old');
+    const handed = replies.pop();
+    const keyed = keyOf(key, handed?.type === 'ready' ? handed.key : undefined);
+    await send({ ...call, ...keyed }, PAGE, tag);
+    await send({ type: 'geolocation', id: 2, ...keyed }, PAGE, tag);
+    await send({ type: 'console', level: 1, message: 'forged', ...keyed }, PAGE, tag);
+    expect(ran).not.toHaveBeenCalled();
+    expect(mocks.onConsoleMessage).not.toHaveBeenCalled();
+    expect(mocks.onGeolocationPrompt).not.toHaveBeenCalled();
+    expect(location.reads).toEqual([]);
+    // What goes back is addressed to the channel named, which only its own document can read:
+    // the refusals, and a ready answer that brings that document its key again.
+    expect(replies.map((m) => [m.type, m.channel])).toEqual([
+      ['answer', tag],
+      ['ready', tag],
+      ['positionError', tag],
+      ['ready', tag],
+      ['ready', tag],
+    ]);
+    expect(replies[0]).toMatchObject({ json: 'null' });
+  });
+
+  test('a key ends with the document; the ready answer to the refused call hands the next one', async () => {
+    const { channel, send, replies, ran, key } = await phone();
+    channel.documentStarted();
+    await send({ ...call, key });
+    expect(ran).not.toHaveBeenCalled();
+    const ready = replies.pop();
+    expect(ready).toMatchObject({ type: 'ready', channel: 'c1', key: expect.any(String) });
+    expect(ready).not.toMatchObject({ key });
+    await send({ ...call, key: ready?.type === 'ready' ? ready.key : '' });
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+
+  test('many other channels push out the oldest key, whose document is handed a new one', async () => {
+    const { send, replies, ran, key } = await phone();
+    for (let i = 0; i < 64; i++) await send({ type: 'hello' }, PAGE, `frame${i}`);
+    replies.length = 0;
+    await send({ ...call, key });
+    expect(ran).not.toHaveBeenCalled();
+    const renewed = replies.find((m) => m.type === 'ready');
+    await send({ ...call, key: renewed?.type === 'ready' ? renewed.key : '' });
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+
+  test('a watch is cleared without a key', async () => {
+    jest.useFakeTimers();
+    try {
+      const { send, key, location } = await phone();
+      await send({ type: 'geolocation', id: 2, watch: true, key });
+      await send({ type: 'clearWatch', id: 2 });
+      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 2);
+      expect(location.reads).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('without a cryptographic random source no document gets a key, and none is served', async () => {
+    const { send, replies, ran, key } = await phone(() => null);
+    expect(key).toBeUndefined();
+    await send(call);
+    expect(ran).not.toHaveBeenCalled();
+    expect(replies[0]).toMatchObject({ type: 'answer', json: 'null' });
   });
 });
 

@@ -2,7 +2,9 @@ import { PositionService, type GeolocationAnswer, type Reply } from './geolocati
 import { HandlerTable } from './handlerTable';
 import { parsePageMessage } from './messages';
 import { devCall } from '../common/devChannel';
+import { canonicalOrigin } from '../common/origin';
 import type { LocationPort } from '../platform/types';
+import { secretText } from '../platform/webview/secret';
 
 /** What the host asks of the web view page it serves. */
 export interface BridgeEvents {
@@ -10,6 +12,58 @@ export interface BridgeEvents {
   isTrustedSender(address: string): Promise<boolean>;
   onConsoleMessage(message: string, level: number | undefined): void;
   onGeolocationPrompt(origin: string): Promise<GeolocationAnswer>;
+}
+
+/** How the engine delivered a page message. */
+export interface MessageSource {
+  /** The posting document's address where the engine tells more than `sender`. */
+  address?: string;
+  /**
+   * The engine delivers the messages of every frame in the page alike, so it does not tell
+   * whether the poster is the document the web view shows: only a document holding the key
+   * that the host's ready answer handed it is taken.
+   */
+  anyFrame?: boolean;
+}
+
+/** Most keys kept at once; the oldest goes first, and its document is handed a new one. */
+const KEY_LIMIT = 64;
+
+/**
+ * The keys handed out in ready answers, by channel, each with the origin it went to. A reply
+ * reaches only the main frame's document that bears its channel, so no frame inside a page ever
+ * learns a key, even one issued for a channel it made up.
+ */
+class DocumentKeys {
+  private readonly keys = new Map<string, { key: string; origin: string }>();
+
+  constructor(private readonly secret: () => string | null) {}
+
+  /** The key for the document of `channel` at the sender's origin; null when it cannot have one. */
+  issue(channel: string, sender: string): string | null {
+    const origin = canonicalOrigin(sender);
+    if (!channel || origin === null) return null;
+    const held = this.keys.get(channel);
+    if (held && held.origin === origin) return held.key;
+    const key = this.secret();
+    if (key === null) return null;
+    this.keys.delete(channel);
+    this.keys.set(channel, { key, origin });
+    for (const oldest of this.keys.keys()) {
+      if (this.keys.size <= KEY_LIMIT) break;
+      this.keys.delete(oldest);
+    }
+    return key;
+  }
+
+  holds(channel: string, sender: string, key: string | undefined): boolean {
+    const held = this.keys.get(channel);
+    return !!held && key === held.key && held.origin === canonicalOrigin(sender);
+  }
+
+  clear(): void {
+    this.keys.clear();
+  }
 }
 
 /**
@@ -26,27 +80,54 @@ export class BridgeHost {
   private closed = false;
   /** Counts the main frame's documents; an answer goes out only while its asker is shown. */
   private generation = 0;
+  private readonly keys: DocumentKeys;
 
   constructor(
     private readonly events: () => BridgeEvents,
     location: () => LocationPort,
+    secret: () => string | null = secretText,
   ) {
     this.positions = new PositionService((origin) => this.events().onGeolocationPrompt(origin), location);
+    this.keys = new DocumentKeys(secret);
   }
 
-  /** `address`: the posting document's address where the engine tells more than `sender`. */
-  async receive(data: unknown, sender: string, reply: Reply, address = sender): Promise<void> {
+  async receive(data: unknown, sender: string, reply: Reply, source: MessageSource = {}): Promise<void> {
     const message = parsePageMessage(data);
     if (!message || this.closed) return;
     const { channel } = message;
+    const address = source.address ?? sender;
     const generation = this.generation;
     const answer: Reply = (m) => {
       if (!this.closed && this.generation === generation) reply(m);
     };
+    const ready = () => {
+      const key = this.keys.issue(channel, sender);
+      answer({ __velmora: 1, channel, type: 'ready', ...(key === null ? {} : { key }) });
+    };
+    if (message.type === 'hello') {
+      ready();
+      return;
+    }
+    // Ending a watch needs no key: it can only stop the watches of its own channel.
+    if (message.type === 'clearWatch') {
+      this.positions.clearWatch(channel, message.id);
+      return;
+    }
+    if (source.anyFrame && !this.keys.holds(channel, sender, message.key)) {
+      // Not the shown document, or one whose key has gone (evicted, or the document came back
+      // from the engine's page cache): a ready answer reaches only the document of the channel.
+      if (message.type === 'call') {
+        const report = devCall(address, message.name, message.args);
+        report.refused();
+        report.answered('null');
+        answer({ __velmora: 1, channel, type: 'answer', id: message.id, json: 'null' });
+      } else if (message.type === 'geolocation') {
+        answer({ __velmora: 1, channel, type: 'positionError', id: message.id, code: 1, message: 'denied' });
+      }
+      ready();
+      return;
+    }
     switch (message.type) {
-      case 'hello':
-        answer({ __velmora: 1, channel, type: 'ready' });
-        return;
       case 'console':
         this.events().onConsoleMessage(message.message, message.level);
         return;
@@ -69,9 +150,6 @@ export class BridgeHost {
       case 'geolocation':
         await this.positions.request(message, sender, answer);
         return;
-      case 'clearWatch':
-        this.positions.clearWatch(channel, message.id);
-        return;
     }
   }
 
@@ -81,6 +159,7 @@ export class BridgeHost {
    */
   documentStarted(): void {
     this.generation += 1;
+    this.keys.clear();
     this.positions.documentStarted();
   }
 

@@ -5,14 +5,28 @@
 // in every reply. On phones replies can only be injected into the main frame, so the tag lets a
 // document ignore replies that were meant for someone else: a previous document of the same web
 // view, or a nested frame that posted messages of its own.
+//
+// `key` is what the host's ready answer handed to the document of that channel. The phones'
+// engines deliver the messages of every frame in a page alike (some under the main frame's
+// address), but a reply reaches only the main frame's document: holding the key shows that the
+// sender is that document.
 
 export type PageMessage =
   | { __velmora: 1; channel: string; type: 'hello' }
-  | { __velmora: 1; channel: string; type: 'call'; id: number; name: string; args: string | unknown[] }
-  | { __velmora: 1; channel: string; type: 'console'; level: number; message: string }
   | {
       __velmora: 1;
       channel: string;
+      key?: string;
+      type: 'call';
+      id: number;
+      name: string;
+      args: string | unknown[];
+    }
+  | { __velmora: 1; channel: string; key?: string; type: 'console'; level: number; message: string }
+  | {
+      __velmora: 1;
+      channel: string;
+      key?: string;
       type: 'geolocation';
       id: number;
       watch: boolean;
@@ -20,10 +34,10 @@ export type PageMessage =
       /** The page's timeout option in milliseconds; null when it set none. */
       timeout: number | null;
     }
-  | { __velmora: 1; channel: string; type: 'clearWatch'; id: number };
+  | { __velmora: 1; channel: string; key?: string; type: 'clearWatch'; id: number };
 
 export type HostMessage =
-  | { __velmora: 1; channel: string; type: 'ready' }
+  | { __velmora: 1; channel: string; type: 'ready'; key?: string }
   | { __velmora: 1; channel: string; type: 'answer'; id: number; json: string }
   | { __velmora: 1; channel: string; type: 'position'; id: number; position: unknown }
   | { __velmora: 1; channel: string; type: 'positionError'; id: number; code: number; message: string };
@@ -51,6 +65,7 @@ export function parsePageMessage(data: unknown): PageMessage | null {
   const m = value as Record<string, unknown>;
   if (m.__velmora !== 1 || typeof m.type !== 'string') return null;
   const channel = typeof m.channel === 'string' ? m.channel : '';
+  const key = typeof m.key === 'string' ? { key: m.key } : {};
   switch (m.type) {
     case 'hello':
       return { __velmora: 1, channel, type: 'hello' };
@@ -66,6 +81,7 @@ export function parsePageMessage(data: unknown): PageMessage | null {
       return {
         __velmora: 1,
         channel,
+        ...key,
         type: 'call',
         id: m.id as number,
         name: m.name,
@@ -75,6 +91,7 @@ export function parsePageMessage(data: unknown): PageMessage | null {
       return {
         __velmora: 1,
         channel,
+        ...key,
         type: 'console',
         level: typeof m.level === 'number' ? m.level : 1,
         message: typeof m.message === 'string' ? m.message : textOf(m.message),
@@ -84,6 +101,7 @@ export function parsePageMessage(data: unknown): PageMessage | null {
       return {
         __velmora: 1,
         channel,
+        ...key,
         type: 'geolocation',
         id: m.id as number,
         watch: m.watch === true,
@@ -92,7 +110,7 @@ export function parsePageMessage(data: unknown): PageMessage | null {
       };
     case 'clearWatch':
       if (!Number.isSafeInteger(m.id)) return null;
-      return { __velmora: 1, channel, type: 'clearWatch', id: m.id as number };
+      return { __velmora: 1, channel, ...key, type: 'clearWatch', id: m.id as number };
     default:
       return null;
   }

@@ -24,6 +24,8 @@ exports.SOURCE = `function bridgePage(NAME) {
     var geo = {};
     var seq = 0;
     var ready = false;
+    var linked = false;
+    var key = null;
     var queue = [];
     var topWindow = w;
     var parentWindow = w;
@@ -91,10 +93,15 @@ exports.SOURCE = `function bridgePage(NAME) {
                 id: message.id,
                 name: message.name,
             };
+            if (key !== null)
+                head.key = key;
             text = JSON.stringify(head).slice(0, -1) + ',"args":' + message.args + '}';
         }
         else {
-            text = JSON.stringify(message);
+            var keyed = message;
+            if (message.type !== 'hello' && key !== null)
+                keyed.key = key;
+            text = JSON.stringify(keyed);
         }
         var how = link();
         var webView = w.ReactNativeWebView;
@@ -131,27 +138,32 @@ exports.SOURCE = `function bridgePage(NAME) {
     function post(message) {
         if (link() === 'refuse')
             refuse(message);
-        else if (ready)
+        else if (linked)
             send(message);
         else
             queue.push(message);
     }
     function hello() {
-        if (ready)
+        if (linked)
             return;
         if (link() === 'refuse')
-            onReady();
+            onReady(null);
         else
             send({ __velmora: 1, channel: CHANNEL, type: 'hello' });
     }
-    function onReady() {
-        if (ready)
+    function onReady(given) {
+        if (typeof given === 'string')
+            key = given;
+        if (linked)
             return;
-        ready = true;
+        linked = true;
         var pending = queue;
         queue = [];
         for (var i = 0; i < pending.length; i++)
             post(pending[i]);
+        if (ready)
+            return;
+        ready = true;
         try {
             w.dispatchEvent(new Event(NAME + 'Ready'));
         }
@@ -168,7 +180,7 @@ exports.SOURCE = `function bridgePage(NAME) {
         if (!fromHost(message))
             return;
         if (message.type === 'ready')
-            onReady();
+            onReady(message.key);
         else if (message.type === 'answer') {
             var call = calls[message.id];
             if (!call)
@@ -308,15 +320,72 @@ exports.SOURCE = `function bridgePage(NAME) {
             }
         },
     };
-    try {
-        Object.defineProperty(w.navigator, 'geolocation', {
-            configurable: true,
-            get: function () {
-                return geolocation;
-            },
-        });
+    installGeolocation(w, geolocation);
+    function installGeolocation(win, replacement) {
+        try {
+            Object.defineProperty(win.navigator, 'geolocation', {
+                configurable: true,
+                get: function () {
+                    return replacement;
+                },
+            });
+        }
+        catch (_a) {
+        }
+        var proto = win.Geolocation && win.Geolocation.prototype;
+        if (!proto)
+            return;
+        var methods = ['getCurrentPosition', 'watchPosition', 'clearWatch'];
+        var _loop_1 = function (i) {
+            var method = replacement[methods[i]];
+            try {
+                Object.defineProperty(proto, methods[i], {
+                    configurable: true,
+                    writable: true,
+                    value: function () {
+                        var args = [];
+                        for (var _i = 0; _i < arguments.length; _i++) {
+                            args[_i] = arguments[_i];
+                        }
+                        return method.apply(replacement, args);
+                    },
+                });
+            }
+            catch (_b) {
+            }
+        };
+        for (var i = 0; i < methods.length; i++) {
+            _loop_1(i);
+        }
     }
-    catch (_b) {
+    var refusing = {
+        getCurrentPosition: function (_success, error) {
+            if (typeof error === 'function')
+                later(error, toPositionError(1, 'denied'));
+        },
+        watchPosition: function (_success, error) {
+            if (typeof error === 'function')
+                later(error, toPositionError(1, 'denied'));
+            return 0;
+        },
+        clearWatch: function () { },
+    };
+    if (w.document && w.document.addEventListener) {
+        w.document.addEventListener('load', coverFrame, true);
+    }
+    function coverFrame(event) {
+        var frame = event.target;
+        if (!frame || typeof frame !== 'object' || !('contentWindow' in frame))
+            return;
+        var child = null;
+        try {
+            child = frame.contentWindow || null;
+            if (!child || child[NAME])
+                return;
+            installGeolocation(child, refusing);
+        }
+        catch (_a) {
+        }
     }
     var api = {};
     Object.defineProperty(api, 'callHandler', { value: callHandler, enumerable: true });
@@ -334,11 +403,11 @@ exports.SOURCE = `function bridgePage(NAME) {
     try {
         Object.defineProperty(w, NAME, { value: api, enumerable: true, writable: false, configurable: false });
     }
-    catch (_c) {
+    catch (_b) {
         try {
             slots[NAME] = api;
         }
-        catch (_d) {
+        catch (_c) {
         }
     }
     if (nested) {
@@ -361,5 +430,12 @@ exports.SOURCE = `function bridgePage(NAME) {
         w.document.addEventListener('DOMContentLoaded', hello);
     }
     w.addEventListener('load', hello);
+    w.addEventListener('pageshow', function (event) {
+        if (!event.persisted || link() === 'refuse')
+            return;
+        linked = false;
+        key = null;
+        hello();
+    });
     hello();
 }`;

@@ -6,7 +6,7 @@ import { settle } from '../testing/clock';
 // through ReactNativeWebView, replies through __receive) or a frame of the web build (messages
 // to the top window, replies as message events from it).
 
-type Listener = (event: { type: string; source?: unknown; data?: unknown }) => void;
+type Listener = (event: { type: string; source?: unknown; data?: unknown; target?: unknown }) => void;
 
 interface Sandbox {
   [key: string]: any;
@@ -113,6 +113,50 @@ describe('installing', () => {
     p.host({ type: 'ready' });
     for (const fn of p.listeners.load) fn({ type: 'load' });
     expect(p.posted.map((m) => m.type)).toEqual(['hello', 'hello']);
+  });
+});
+
+describe('the key of the host', () => {
+  test("every message but hello carries the ready answer's key, those queued before it too", () => {
+    const p = page();
+    void p.bridge().callHandler('navigate', '/a.html', {});
+    p.win.console.log('early');
+    p.host({ type: 'ready', key: 'k1' });
+    p.win.navigator.geolocation.getCurrentPosition(() => undefined);
+    const id = p.win.navigator.geolocation.watchPosition(() => undefined);
+    p.win.navigator.geolocation.clearWatch(id);
+    expect(p.posted.map((m) => [m.type, m.key])).toEqual([
+      ['hello', undefined],
+      ['call', 'k1'],
+      ['console', 'k1'],
+      ['geolocation', 'k1'],
+      ['geolocation', 'k1'],
+      ['clearWatch', 'k1'],
+    ]);
+  });
+
+  test('a later ready answer replaces the key without a second ready event', () => {
+    const p = page();
+    const readyEvents = p.events('TestBridgeReady');
+    p.host({ type: 'ready', key: 'k1' });
+    p.host({ type: 'ready', key: 'k2' });
+    void p.bridge().callHandler('h');
+    expect(p.posted.filter((m) => m.type === 'call').map((m) => m.key)).toEqual(['k2']);
+    expect(readyEvents()).toBe(1);
+  });
+
+  test.each([
+    [true, ['hello', 'hello', 'call']],
+    [false, ['hello', 'call']],
+  ])('brought back from the page cache (persisted: %s), it links again before it posts', (persisted, types) => {
+    const p = page();
+    p.host({ type: 'ready', key: 'k1' });
+    for (const fn of p.listeners.pageshow) fn({ type: 'pageshow', persisted } as never);
+    void p.bridge().callHandler('h');
+    expect(p.posted.map((m) => m.type)).toEqual(persisted ? ['hello', 'hello'] : types);
+    p.host({ type: 'ready', key: 'k2' });
+    expect(p.posted.map((m) => m.type)).toEqual(types);
+    expect(p.posted.find((m) => m.type === 'call').key).toBe(persisted ? 'k2' : 'k1');
   });
 });
 
@@ -261,6 +305,80 @@ describe('navigator.geolocation', () => {
     await settle();
     expect(success.mock.calls.map((c) => c[0].coords.latitude)).toEqual([1, 2]);
     expect(p.posted.filter((m) => m.type === 'clearWatch')).toEqual([expect.objectContaining({ id })]);
+  });
+});
+
+/** A window's own geolocation as an engine builds it: a prototype whose methods record their use. */
+function engineGeolocation(win: Sandbox, used: string[]) {
+  class Geolocation {
+    getCurrentPosition() {
+      used.push('engine');
+    }
+    watchPosition() {
+      used.push('engine');
+      return 1;
+    }
+    clearWatch() {}
+  }
+  const own = new Geolocation();
+  win.Geolocation = Geolocation;
+  win.navigator = { geolocation: own };
+  return own;
+}
+
+describe("the engine's own geolocation", () => {
+  test("its prototype's methods, called on the engine's object, ask the host too", () => {
+    const used: string[] = [];
+    let own: unknown;
+    const p = page('phone', (win) => (own = engineGeolocation(win, used)));
+    p.host({ type: 'ready', key: 'k' });
+    vm.runInContext(
+      'Geolocation.prototype.getCurrentPosition.call(own, function () {}); Geolocation.prototype.watchPosition.call(own, function () {});',
+      Object.assign(p.win, { own }),
+    );
+    expect(used).toEqual([]);
+    expect(p.posted.filter((m) => m.type === 'geolocation').map((m) => m.watch)).toEqual([false, true]);
+  });
+
+  describe("a frame's document that ran no script of ours (a new frame's empty document)", () => {
+    /** The page's load listeners, told that `frame` loaded (the engine does so while inserting it). */
+    function frameLoaded(p: ReturnType<typeof page>, frame: object) {
+      for (const fn of p.listeners.load) fn({ type: 'load', target: frame });
+    }
+
+    test('gets a geolocation that refuses, on its navigator and on its prototype', async () => {
+      const p = page();
+      const used: string[] = [];
+      const child: Sandbox = {};
+      const own = engineGeolocation(child, used);
+      frameLoaded(p, { contentWindow: child });
+      const denied = jest.fn();
+      child.navigator.geolocation.getCurrentPosition(() => undefined, denied);
+      child.Geolocation.prototype.watchPosition.call(own, () => undefined, denied);
+      await settle();
+      expect(denied.mock.calls.map(([error]) => error.code)).toEqual([1, 1]);
+      expect(used).toEqual([]);
+      expect(p.posted.filter((m) => m.type === 'geolocation')).toEqual([]);
+    });
+
+    test.each([
+      ['a document that runs the bridge itself', () => ({ contentWindow: { TestBridge: {}, navigator: {} } })],
+      [
+        "another origin's document",
+        () => ({
+          get contentWindow(): unknown {
+            throw new Error('SecurityError');
+          },
+        }),
+      ],
+      ['an image', () => ({ complete: true })],
+    ])('leaves %s alone', (_case, frame) => {
+      const p = page();
+      const target = frame();
+      expect(() => frameLoaded(p, target)).not.toThrow();
+      const readable = Object.getOwnPropertyDescriptor(target, 'contentWindow')?.value as Sandbox | undefined;
+      if (readable) expect(readable.navigator.geolocation).toBeUndefined();
+    });
   });
 });
 

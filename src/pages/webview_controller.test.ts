@@ -202,6 +202,16 @@ describe('WebviewController', () => {
       },
     );
 
+    test.each([
+      ['a tap in the shown document', { mainFrame: true, userActivated: true }, true],
+      ['an engine that tells neither', { mainFrame: null, userActivated: null }, true],
+      ['a frame inside the page', { mainFrame: false, userActivated: true }, false],
+      ['no tap (a script)', { mainFrame: true, userActivated: false }, false],
+    ])('another app for %s (%j): launched %s', async (_case, request, launched) => {
+      await expect(Promise.resolve(controller.decideNavigation('tel:10086', request))).resolves.toBe('cancel');
+      expect(launcher.opened).toEqual(launched ? ['tel:10086'] : []);
+    });
+
     test('a failing launcher still cancels; an empty address launches nothing', async () => {
       launcher.fail = true;
       await expect(controller.decideNavigation('tel:1')).resolves.toBe('cancel');

@@ -17,6 +17,7 @@ import { getPreferences, ports } from '../platform/ports';
 import { releaseSplash } from '../platform/splash';
 import type {
   NavigationDecision,
+  NavigationRequest,
   PullToRefreshSettings,
   WebViewDescription,
   WebViewHandle,
@@ -169,11 +170,11 @@ export class WebviewController extends Controller {
         log(['onContentProcessGone', crashed]);
         this.startLoad();
       },
-      decideNavigation: (url) => this.decideNavigation(url),
+      decideNavigation: (url, request) => this.decideNavigation(url, request),
       onDownloadRequest: (url) => {
         log(['onDownloadStartRequest', url]);
       },
-      onPageMessage: (data, sender, reply, address) => void this.bridge.receive(data, sender, reply, address),
+      onPageMessage: (data, from, reply) => void this.bridge.receive(data, from.sender, reply, from),
     };
   }
 
@@ -237,10 +238,18 @@ export class WebviewController extends Controller {
     this.load().catch((error: unknown) => log(errorText(error)));
   }
 
-  decideNavigation(url: string): NavigationDecision | Promise<NavigationDecision> {
+  decideNavigation(
+    url: string,
+    request: NavigationRequest = { mainFrame: null, userActivated: null },
+  ): NavigationDecision | Promise<NavigationDecision> {
     const scheme = schemeOf(url);
     if (scheme !== null && WEB_SCHEMES.has(scheme)) return 'allow';
     if (!url) return Promise.resolve('cancel');
+    // Another app opens only for the shown document and a tap in it, where the engine tells.
+    if (request.mainFrame === false || request.userActivated === false) {
+      log(['Navigation not handed to another app (not a tap in the page itself)', url]);
+      return 'cancel';
+    }
     return ports()
       .launcher.open(url)
       .then(

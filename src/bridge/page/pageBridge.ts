@@ -17,6 +17,7 @@ type PageWindow = Window & {
   console?: Console;
   ReactNativeWebView?: { postMessage?: (text: string) => void };
   webkit?: { messageHandlers?: { ReactNativeWebView?: unknown } };
+  Geolocation?: { prototype: object };
 };
 
 /** The coordinates as a page reads them from navigator.geolocation. */
@@ -104,6 +105,10 @@ export function bridgePage(NAME: string): void {
   const geo: Record<number, PositionRequest> = {};
   let seq = 0;
   let ready = false;
+  // Linked: the host's ready answer has come for this document (and with it the key that the
+  // host hands only to it); what is posted before waits.
+  let linked = false;
+  let key: string | null = null;
   let queue: Outgoing[] = [];
   let topWindow: Window = w;
   let parentWindow: Window = w;
@@ -176,9 +181,12 @@ export function bridgePage(NAME: string): void {
         id: message.id,
         name: message.name,
       };
+      if (key !== null) head.key = key;
       text = JSON.stringify(head).slice(0, -1) + ',"args":' + message.args + '}';
     } else {
-      text = JSON.stringify(message);
+      const keyed = message as Outgoing & { key?: string };
+      if (message.type !== 'hello' && key !== null) keyed.key = key;
+      text = JSON.stringify(keyed);
     }
     const how = link();
     const webView = w.ReactNativeWebView;
@@ -210,22 +218,27 @@ export function bridgePage(NAME: string): void {
 
   function post(message: Outgoing): void {
     if (link() === 'refuse') refuse(message);
-    else if (ready) send(message);
+    else if (linked) send(message);
     else queue.push(message);
   }
 
   function hello(): void {
-    if (ready) return;
-    if (link() === 'refuse') onReady();
+    if (linked) return;
+    if (link() === 'refuse') onReady(null);
     else send({ __velmora: 1, channel: CHANNEL, type: 'hello' });
   }
 
-  function onReady(): void {
-    if (ready) return;
-    ready = true;
+  // Every ready answer brings the current key: the host sends one again when it has dropped
+  // the one this document holds.
+  function onReady(given: unknown): void {
+    if (typeof given === 'string') key = given;
+    if (linked) return;
+    linked = true;
     const pending = queue;
     queue = [];
     for (let i = 0; i < pending.length; i++) post(pending[i]);
+    if (ready) return;
+    ready = true;
     try {
       w.dispatchEvent(new Event(NAME + 'Ready'));
     } catch {
@@ -243,7 +256,7 @@ export function bridgePage(NAME: string): void {
   // Messages from the host: the ready signal, answers to calls, position results.
   function receive(message: unknown): void {
     if (!fromHost(message)) return;
-    if (message.type === 'ready') onReady();
+    if (message.type === 'ready') onReady(message.key);
     else if (message.type === 'answer') {
       const call = calls[message.id];
       if (!call) return;
@@ -381,15 +394,71 @@ export function bridgePage(NAME: string): void {
       }
     },
   };
-  try {
-    Object.defineProperty(w.navigator, 'geolocation', {
-      configurable: true,
-      get: function () {
-        return geolocation;
-      },
-    });
-  } catch {
-    // the engine keeps its own
+  installGeolocation(w, geolocation);
+
+  // Puts `replacement` in the place of the engine's own geolocation in `win`: on the navigator,
+  // and on the engine's prototype, whose methods a page could otherwise call on the engine's
+  // own object (the navigator's own getter reaches it past the replacement).
+  function installGeolocation(win: PageWindow, replacement: typeof geolocation): void {
+    try {
+      Object.defineProperty(win.navigator, 'geolocation', {
+        configurable: true,
+        get: function () {
+          return replacement;
+        },
+      });
+    } catch {
+      // the engine keeps its own
+    }
+    const proto = win.Geolocation && win.Geolocation.prototype;
+    if (!proto) return;
+    const methods: (keyof typeof geolocation)[] = ['getCurrentPosition', 'watchPosition', 'clearWatch'];
+    for (let i = 0; i < methods.length; i++) {
+      const method = replacement[methods[i]] as (...args: unknown[]) => unknown;
+      try {
+        Object.defineProperty(proto, methods[i], {
+          configurable: true,
+          writable: true,
+          value: function (...args: unknown[]): unknown {
+            return method.apply(replacement, args);
+          },
+        });
+      } catch {
+        // a frozen prototype keeps the engine's methods
+      }
+    }
+  }
+
+  // A frame's initial empty document (a new iframe's about:blank) runs no injected script in
+  // WebKit, yet the page that made it may use its navigator. The engine fires that document's
+  // load event on the frame element while it is inserted, before the inserting script goes on:
+  // at that moment it gets a geolocation that refuses, and so does a later document of the
+  // frame that has run no script of ours by the time it loads.
+  const refusing = {
+    getCurrentPosition: function (_success: PositionSuccess, error?: PositionFailure | null): void {
+      if (typeof error === 'function') later(error, toPositionError(1, 'denied'));
+    },
+    watchPosition: function (_success: PositionSuccess, error?: PositionFailure | null): number {
+      if (typeof error === 'function') later(error, toPositionError(1, 'denied'));
+      return 0;
+    },
+    clearWatch: function (): void {},
+  };
+  // Load events of elements do not reach the window: the document is where they are seen.
+  if (w.document && w.document.addEventListener) {
+    w.document.addEventListener('load', coverFrame, true);
+  }
+  function coverFrame(event: Event): void {
+    const frame = event.target as { contentWindow?: Window | null } | null;
+    if (!frame || typeof frame !== 'object' || !('contentWindow' in frame)) return;
+    let child: PageWindow | null = null;
+    try {
+      child = (frame.contentWindow as PageWindow | null) || null;
+      if (!child || (child as unknown as Record<string, unknown>)[NAME]) return;
+      installGeolocation(child, refusing);
+    } catch {
+      // another origin's document: it ran the injected script itself
+    }
   }
 
   const api = {} as PageBridge;
@@ -435,5 +504,13 @@ export function bridgePage(NAME: string): void {
     w.document.addEventListener('DOMContentLoaded', hello);
   }
   w.addEventListener('load', hello);
+  // A document the engine brings back from its page cache started no document of its own: the
+  // host has dropped its key meanwhile, so it links again before it posts anything.
+  w.addEventListener('pageshow', function (event: Event) {
+    if (!(event as PageTransitionEvent).persisted || link() === 'refuse') return;
+    linked = false;
+    key = null;
+    hello();
+  });
   hello();
 }

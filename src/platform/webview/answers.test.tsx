@@ -101,7 +101,7 @@ function setUp(prompt: (origin: string) => Promise<boolean> = async () => true) 
     onContentProcessGone: () => undefined,
     decideNavigation: () => 'allow',
     onDownloadRequest: () => undefined,
-    onPageMessage: (data, sender, reply) => void host.receive(data, sender, reply),
+    onPageMessage: (data, from, reply) => void host.receive(data, from.sender, reply, from),
   };
   render(<PlatformWebView {...description} />);
   return { host, location };

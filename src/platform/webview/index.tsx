@@ -3,6 +3,7 @@ import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewProps } from 'react-native-webview';
 import { BRIDGE_NAME } from '../../common/config';
 import { canonicalOrigin } from '../../common/origin';
+import { secretText } from './secret';
 import type { PageReply, WebViewDescription, WebViewHandle } from './types';
 
 // The events' types, as the package's own entry point gives them: through its props.
@@ -36,7 +37,39 @@ function scriptText(value: unknown): string {
 
 /** A tag only the main frame's own document-start script knows; nested frames never see it. */
 function documentTag(): string {
-  return `velmora-document:${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  return `velmora-document:${secretText() ?? `${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`}`;
+}
+
+/** Messages of the document-start script, after its tag: whether what the user scrolls is at its top. */
+const AT_TOP = ' top';
+const BELOW_TOP = ' below';
+
+/**
+ * The document-start script: says a document started (a tag the main frame's document posts
+ * first). On Android it also watches the page's own scrolling elements (capture phase: scroll
+ * events do not bubble) and says whether any of them is scrolled down, because the refresh
+ * control sees only the engine view's own scroll position and would take a downward drag from
+ * a scrolled list. The document's own scrolling fires at the document (the engine view reports
+ * it); an element fires at itself. Elements that leave the document are forgotten at the next
+ * touch or scroll.
+ */
+function documentStartScript(tag: string): string {
+  const post = `var v=window.ReactNativeWebView;if(!v||!v.postMessage)return;var t=${scriptText(tag)};v.postMessage(t);`;
+  if (!android) return `(function(){${post}})();`;
+  const watch =
+    'var d=document,below=[],top=true;' +
+    'function check(el){' +
+    'if(el&&el.nodeType===1){' +
+    'var i=below.indexOf(el);if(el.scrollTop>0){if(i<0)below.push(el);}else if(i>=0)below.splice(i,1);}' +
+    'for(var j=below.length-1;j>=0;j--)if(!(below[j].scrollTop>0)||!d.documentElement.contains(below[j]))below.splice(j,1);' +
+    'var now=below.length===0;if(now!==top){top=now;v.postMessage(t+(now?' +
+    scriptText(AT_TOP) +
+    ':' +
+    scriptText(BELOW_TOP) +
+    '));}}' +
+    "d.addEventListener('scroll',function(e){check(e.target);},true);" +
+    "d.addEventListener('touchstart',function(){check(null);},{capture:true,passive:true});";
+  return `(function(){${post}try{${watch}}catch(e){}})();`;
 }
 
 /**
@@ -46,17 +79,22 @@ function documentTag(): string {
  *   `mediaCapturePermissionGrantType` is read on iOS only); iOS asks the user itself;
  * - download requests: reported on iOS; Android hands downloads to its own download manager;
  * - geolocation: the bridge script replaces navigator.geolocation, so the host is asked first;
- *   Android's own geolocation is off, as the script can arrive after the page's first scripts;
+ *   Android's own geolocation is off, as the script can arrive after the page's first scripts.
+ *   On iOS the script runs in every frame (refusing in frames inside the page), since WebKit
+ *   keeps its own geolocation;
  * - the bridge's sender: the address the engine reports with each message. iOS and current
  *   Android web views report the posting frame; Android web views without the web message
- *   listener feature report the main frame's address. Replies can only be injected into the
- *   main frame, which is why the page script refuses calls from nested frames itself;
+ *   listener feature report the main frame's address. Every frame can post, and neither
+ *   engine says whether the poster is the main frame; replies can only be injected into the
+ *   main frame, so the host takes only documents that hold the key its reply handed them;
  * - a new document: onLoadStart comes at the navigation decision on iOS (the old document may
  *   stay) and for history changes within a document on Android, so neither says a document
- *   started. The document-start script (main frame only, before the page's own scripts) posts
- *   a tag instead, ahead of any message of that document;
+ *   started. The document-start script (its tag posted from the main frame only, before the
+ *   page's own scripts) says it instead, ahead of any message of that document;
  * - the document a reply reaches: the engine injects into whatever the main frame shows at
- *   that moment, so the injected code checks the origin and the bridge's channel first.
+ *   that moment, so the injected code checks the origin and the bridge's channel first;
+ * - a navigation's frame and gesture: iOS reports whether the top frame navigates and how
+ *   (a link's activation is "click"); Android's library drops both before the event.
  * Pull-to-refresh: Android wraps the web view in a refresh control in the page's colour. On
  * iOS a wrapping scroll view must not scroll (the web view scrolls itself), and one that does
  * not scroll gives its refresh control no drag and takes the status-bar tap from the page; the
@@ -75,10 +113,18 @@ export function PlatformWebView(props: WebViewDescription) {
   const sourceUri = useRef<string | null>(null);
   /** The document the engine last finished: same-document moves are measured against it. */
   const shown = useRef<string | null>(null);
+  /** The documents (addresses without fragment) of the load starts passed on since the last end. */
+  const openLoad = useRef<string[]>([]);
+  /** Whether this engine view has passed on a start or a stop yet. */
+  const reported = useRef(false);
+  /** iOS: the address whose load failed last, while the page before it may still be shown. */
+  const failed = useRef<string | null>(null);
   /** Each engine view gets a new generation; events of a dropped view are ignored. */
   const [generation, setGeneration] = useState(0);
   const generationRef = useRef(0);
   const [atTop, setAtTop] = useState(true);
+  /** Android: none of the page's own scrolling elements is scrolled down. */
+  const [pageAtTop, setPageAtTop] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** Android: a finish held back until it is clear no error follows it. */
@@ -90,19 +136,21 @@ export function PlatformWebView(props: WebViewDescription) {
     setRefreshing(false);
   }, []);
 
+  const load = useCallback((url: string) => {
+    // The engine loads a new source; the source it already has is loaded again from the page
+    // (after a stop on "about:blank" the page is elsewhere while the source is not).
+    if (sourceUri.current !== url) {
+      sourceUri.current = url;
+      setSource({ uri: url });
+    } else {
+      webRef.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+    }
+    current.current = url;
+  }, []);
+
   useEffect(() => {
     const handle: WebViewHandle = {
-      loadUrl(url) {
-        // The engine loads a new source; the source it already has is loaded again from the
-        // page (after a stop on "about:blank" the page is elsewhere while the source is not).
-        if (sourceUri.current !== url) {
-          sourceUri.current = url;
-          setSource({ uri: url });
-        } else {
-          webRef.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
-        }
-        current.current = url;
-      },
+      loadUrl: load,
       reload() {
         webRef.current?.reload();
       },
@@ -116,10 +164,10 @@ export function PlatformWebView(props: WebViewDescription) {
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
       if (heldStop.current) clearTimeout(heldStop.current.timer);
     };
-  }, []);
+  }, [load]);
 
   const [tag] = useState(documentTag);
-  const documentStart = `(function(){var v=window.ReactNativeWebView;if(v&&v.postMessage)v.postMessage(${scriptText(tag)});})();`;
+  const documentStart = documentStartScript(tag);
 
   /** A reply to the document of `origin` that reaches nobody else. */
   const replyTo = useCallback((origin: string | null): PageReply => {
@@ -136,40 +184,69 @@ export function PlatformWebView(props: WebViewDescription) {
     (event: WebViewMessageEvent) => {
       const { data, url } = event.nativeEvent;
       if (data === tag) {
+        setPageAtTop(true);
         propsRef.current.onDocumentStart(url);
         return;
       }
+      if (data === tag + AT_TOP || data === tag + BELOW_TOP) {
+        setPageAtTop(data === tag + AT_TOP);
+        return;
+      }
       // The address is the engine's report of the posting document, not what the page says.
-      propsRef.current.onPageMessage(data, url, replyTo(canonicalOrigin(url)));
+      propsRef.current.onPageMessage(data, { sender: url, anyFrame: true }, replyTo(canonicalOrigin(url)));
     },
     [tag, replyTo],
   );
 
-  const onShouldStart = useCallback((request: ShouldStartLoadRequest) => {
-    const decision = propsRef.current.decideNavigation(request.url);
-    return decision === 'allow';
-  }, []);
+  const onShouldStart = useCallback(
+    (request: ShouldStartLoadRequest) => {
+      // The engine's own refresh control reloads the page shown, which after a failed load is
+      // the page before it (iOS keeps it): the failed address is what the user asks for again.
+      if (!android && request.navigationType === 'reload' && request.isTopFrame && failed.current) {
+        const address = failed.current;
+        failed.current = null;
+        load(address);
+        return false;
+      }
+      const decision = propsRef.current.decideNavigation(
+        request.url,
+        android
+          ? { mainFrame: null, userActivated: null }
+          : { mainFrame: request.isTopFrame !== false, userActivated: request.navigationType === 'click' },
+      );
+      return decision === 'allow';
+    },
+    [load],
+  );
 
   const onLoadStart = useCallback((e: WebViewNavigationEvent) => {
     const { url, loading } = e.nativeEvent;
     current.current = url;
+    const open = openLoad.current;
     // Android reports a load start from doUpdateVisitedHistory: after the commit of every
-    // load, and for each history change of a loaded document (pushState, fragments), which
-    // never finishes; those come with `loading` false (the engine's progress is complete).
-    // iOS reports one for each top-frame navigation decision, fragment moves included, which
-    // never finish either; a move within the shown document is not a load.
+    // load, and for each history change of a document (pushState, fragments), which never
+    // finishes. A change in a loaded page comes with `loading` false (the engine's progress is
+    // complete); one made while the page still loads keeps the loading document's address but
+    // for the fragment. iOS reports one for each top-frame navigation decision, fragment moves
+    // included, which never finish either; a move within the shown document is not a load.
     const sameDocument = android
-      ? loading === false
+      ? loading === false || open.includes(documentOf(url))
       : e.nativeEvent.navigationType !== 'reload' &&
         url.includes('#') &&
         shown.current !== null &&
         documentOf(url) === documentOf(shown.current);
     if (sameDocument) return;
+    openLoad.current = [...open, documentOf(url)];
+    failed.current = null;
+    reported.current = true;
     propsRef.current.onLoadStart(url);
   }, []);
 
   const reportStop = useCallback(
     (url: string) => {
+      openLoad.current = [];
+      failed.current = null;
+      reported.current = true;
       endRefresh();
       propsRef.current.onLoadStop(url);
     },
@@ -197,8 +274,16 @@ export function PlatformWebView(props: WebViewDescription) {
         reportStop(url);
         return;
       }
-      // Android reports a failed load as a finish followed at once by the error (both sent
-      // from onReceivedError); a finish is reported only when no error follows it.
+      // Android also reports a finish for a fragment move (with no start before it) and for a
+      // navigation it aborted (a link handed to another app). Only the finish of a document
+      // that started loading ends a load, or one on the blank page, or the view's first.
+      const open = openLoad.current;
+      const ends = open.length > 0 ? open.includes(documentOf(url)) : url === 'about:blank' || !reported.current;
+      if (!ends) return;
+      openLoad.current = [];
+      reported.current = true;
+      // A failed load is reported as a finish followed at once by the error (both sent from
+      // onReceivedError); a finish is reported only when no error follows it.
       releaseStop();
       const timer = setTimeout(releaseStop, 0);
       heldStop.current = { url, timer };
@@ -218,9 +303,15 @@ export function PlatformWebView(props: WebViewDescription) {
       e.preventDefault();
       endRefresh();
       setAtTop(true);
+      setPageAtTop(true);
       const { url, code, description } = e.nativeEvent;
-      // iOS sends the web view's committed address, empty when nothing was shown yet.
-      propsRef.current.onLoadError(url || current.current || '', code, description);
+      // iOS sends the web view's committed address (the page before, or empty when nothing was
+      // shown yet): the address that failed is the one that started loading.
+      const address = (android ? url || current.current : current.current || url) || '';
+      openLoad.current = [];
+      reported.current = true;
+      if (!android) failed.current = address;
+      propsRef.current.onLoadError(address, code, description);
     },
     [endRefresh, releaseStop],
   );
@@ -234,9 +325,13 @@ export function PlatformWebView(props: WebViewDescription) {
       setGeneration(owner + 1);
       sourceUri.current = null;
       shown.current = null;
+      openLoad.current = [];
+      reported.current = false;
+      failed.current = null;
       setSource(undefined);
       endRefresh();
       setAtTop(true);
+      setPageAtTop(true);
       propsRef.current.onContentProcessGone(crashed);
     },
     [endRefresh],
@@ -254,9 +349,20 @@ export function PlatformWebView(props: WebViewDescription) {
     [generation, onProcessGone],
   );
 
-  const onFileDownload = useCallback((e: FileDownloadEvent) => {
-    propsRef.current.onDownloadRequest(e.nativeEvent.downloadUrl);
-  }, []);
+  const onFileDownload = useCallback(
+    (e: FileDownloadEvent) => {
+      const url = e.nativeEvent.downloadUrl;
+      propsRef.current.onDownloadRequest(url);
+      // iOS reports the load start at the navigation decision; a download cancels the
+      // navigation, and the library drops the interruption error that follows, so no finish
+      // comes: the load that started ends here, and the page before it stays.
+      const open = openLoad.current;
+      if (open.length === 0) return;
+      current.current = shown.current;
+      reportStop(open[open.length - 1]);
+    },
+    [reportStop],
+  );
 
   const onScroll = useCallback((e: { nativeEvent: { contentOffset: { y: number } } }) => {
     setAtTop(e.nativeEvent.contentOffset.y <= 0);
@@ -294,7 +400,10 @@ export function PlatformWebView(props: WebViewDescription) {
       injectedJavaScriptBeforeContentLoaded={documentStart + props.bridgeScript}
       injectedJavaScript={props.bridgeScript}
       injectedJavaScriptForMainFrameOnly
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      // iOS adds the script to every frame (WKUserScript forMainFrameOnly NO), so that frames
+      // inside a page find the refusing navigator.geolocation. Android runs it in the main
+      // frame only, whatever this says.
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       webviewDebuggingEnabled={options.webContentsDebugging}
       mediaPlaybackRequiresUserAction={options.mediaPlaybackRequiresUserGesture}
       javaScriptEnabled={options.javaScriptEnabled}
@@ -356,7 +465,7 @@ export function PlatformWebView(props: WebViewDescription) {
       scrollEnabled={false}
       refreshControl={
         <RefreshControl
-          enabled={pullToRefresh.enabled && atTop}
+          enabled={pullToRefresh.enabled && atTop && pageAtTop}
           refreshing={refreshing}
           onRefresh={onRefresh}
           colors={[pullToRefresh.color]}

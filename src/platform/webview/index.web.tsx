@@ -6,6 +6,7 @@ interface NavigateEventLike extends Event {
   destination: { url: string; sameDocument?: boolean };
   downloadRequest: string | null;
   hashChange: boolean;
+  userInitiated?: boolean;
   cancelable: boolean;
 }
 
@@ -121,7 +122,11 @@ export function PlatformWebView(props: WebViewDescription) {
         return;
       }
       if (e.hashChange || e.destination.sameDocument) return;
-      const decision = events().decideNavigation(url);
+      // The frame's own document: navigations of frames inside it do not come here.
+      const decision = events().decideNavigation(url, {
+        mainFrame: true,
+        userActivated: typeof e.userInitiated === 'boolean' ? e.userInitiated : null,
+      });
       if (decision !== 'allow') {
         e.preventDefault();
         return;
@@ -205,7 +210,7 @@ export function PlatformWebView(props: WebViewDescription) {
         }
       };
       // The full address where the frame can be read (our own origin); only the origin otherwise.
-      events().onPageMessage(event.data, origin, reply, readHref() ?? origin);
+      events().onPageMessage(event.data, { sender: origin, address: readHref() ?? origin, anyFrame: false }, reply);
     };
 
     const handle: WebViewHandle = {

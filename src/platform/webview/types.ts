@@ -8,6 +8,27 @@ export interface WebViewHandle {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
+/** What the engine tells of a navigation besides its address; null where it does not tell. */
+export interface NavigationRequest {
+  /** The web view's own document navigates (not a frame inside it). */
+  mainFrame: boolean | null;
+  /** The user activated a link (a tap), as the engine reports it. */
+  userActivated: boolean | null;
+}
+
+/** How a page message reached the adapter, as the engine reports it. */
+export interface PageSender {
+  /** The posting document's address or origin, never what the page wrote. */
+  sender: string;
+  /** The posting document's full address where the engine tells more than `sender`. */
+  address?: string;
+  /**
+   * The engine delivers the messages of every frame in the page alike, so the sender may be a
+   * frame inside the document the web view shows.
+   */
+  anyFrame: boolean;
+}
+
 /**
  * Sends one message to the page document that posted the message being answered. `channel`
  * names that document's bridge: the adapter delivers only while the document it reaches is
@@ -62,12 +83,8 @@ export interface WebViewDescription {
    */
   onContentProcessGone(crashed: boolean | null): void;
   /** A synchronous 'allow', or a promise (the navigation is cancelled at once). */
-  decideNavigation(url: string): NavigationDecision | Promise<NavigationDecision>;
+  decideNavigation(url: string, request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
   onDownloadRequest(url: string): void;
-  /**
-   * A message a page posted to the host. `sender` is what the engine reports for the posting
-   * document (its address or origin), never what the page wrote; `reply` answers that document.
-   * `address`: the posting document's full address where the engine tells more than `sender`.
-   */
-  onPageMessage(data: unknown, sender: string, reply: PageReply, address?: string): void;
+  /** A message a page posted to the host; `reply` answers the posting document. */
+  onPageMessage(data: unknown, from: PageSender, reply: PageReply): void;
 }
