@@ -17,6 +17,8 @@ beforeEach(() => {
   Loading.dismiss();
   (releaseSplash as jest.Mock).mockClear();
 });
+// Each registration's onReady runs after the next frame: inside the test, not after it.
+afterEach(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 // Android reports no start for a failed load: only its stop and its error.
 test.each([
