@@ -21,8 +21,8 @@
 //                          text/plain), "status401" (HTTP status 401)
 //   GET  /__demo/settings  the settings now
 //   POST /__demo/reset     back to normal answers, no delays, an empty request log
-//   GET  /__demo/requests  the last requests: method, path, headers, body, status and the
-//                          token handed out (if any)
+//   GET  /__demo/requests  the last requests: method, path, headers, body, status and whether
+//                          a token was handed out; tokens and passwords show as "(sent)"
 
 const crypto = require('crypto');
 const path = require('path');
@@ -34,6 +34,10 @@ const NO_IDENTITY = "Missing session attribute 'identity'";
 const ANSWERS = new Set(['normal', 'code401', 'missing-identity', 'failure', 'text', 'status401']);
 const LOG_SIZE = 50;
 const BODY_LIMIT = 64 * 1024;
+/** What the request log shows in place of a token or a password. */
+const SENT = '(sent)';
+/** Headers that carry credentials. */
+const SECRET_HEADERS = ['x-auth-token', 'authorization', 'cookie'];
 
 function send(req, res, status, headers, body) {
   const buf = Buffer.isBuffer(body) ? body : Buffer.from(body);
@@ -77,6 +81,15 @@ function readBody(req) {
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+/** A request's headers and body as the request log shows them: with no credential in them. */
+function logged(headers, body) {
+  const shownHeaders = { ...headers };
+  for (const name of SECRET_HEADERS) if (name in shownHeaders) shownHeaders[name] = SENT;
+  const shownBody =
+    body && typeof body === 'object' && !Array.isArray(body) && 'password' in body ? { ...body, password: SENT } : body;
+  return { headers: shownHeaders, body: shownBody };
 }
 
 function parseJson(text) {
@@ -232,12 +245,7 @@ function createBackend(options = {}) {
     }
     const text = await readBody(req);
     const body = parseJson(text);
-    const entry = {
-      method: req.method,
-      path: subpath,
-      headers: { ...req.headers },
-      body: body === undefined ? text : body,
-    };
+    const entry = { method: req.method, path: subpath, ...logged(req.headers, body === undefined ? text : body) };
     requests.push(entry);
     if (requests.length > LOG_SIZE) requests.shift();
 
@@ -253,7 +261,7 @@ function createBackend(options = {}) {
     else if (mode === 'status401') [status, envelope, headers] = [401, failure(401, 'no session'), {}];
     else if (mode === 'text') type = 'text/plain; charset=utf-8';
     entry.status = status;
-    entry.token = headers['X-Auth-Token'] || null;
+    entry.token = headers['X-Auth-Token'] ? SENT : null;
     send(req, res, status, { 'Content-Type': type, ...headers }, JSON.stringify(envelope));
   };
 

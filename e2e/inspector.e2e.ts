@@ -363,12 +363,13 @@ describe('on a platform of its own (--webapp DIR)', () => {
     // The login screen, and the token it brings: held, never shown.
     await page.click('#login');
     await stackIs(page, [/^login \| - \| $/]);
+    const answer = page.waitForResponse(`${origin}/im/login`);
     await app.fill('[data-testid="login-phone"]', DEMO_ACCOUNT.username);
     await app.fill('[data-testid="login-password"]', DEMO_ACCOUNT.password);
     await app.click('[data-testid="login-button"]');
     await shows(page.mainFrame(), '#token', 'held');
-    const { requests } = await (await fetch(`${origin}/im/__demo/requests`)).json();
-    const token = requests.find((r: { token: string | null }) => r.token).token;
+    const token = (await answer).headers()['x-auth-token'];
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect(await page.textContent('body')).not.toContain(token);
   });
 });
