@@ -12,8 +12,9 @@
 //   GET  /open/domain/config   {administratorName, techSupportName}
 //   GET  /avatar.png           the demo user's avatar
 //
-// Test controls (only from loopback; a POST only with "Content-Type: application/json", which
-// a page of another site cannot send without the server's consent, so it cannot flip them):
+// Test controls (only from loopback and, through the demo server, only for the app's own origin
+// (its `fromApp` rule); a POST only with "Content-Type: application/json", which a page of
+// another site cannot send without the server's consent, so it cannot flip them):
 //   POST /__demo/settings  {"answers": {"/session": "code401"}, "delays": {"/login": 1500}}
 //                          merged into the settings; a path "*" means every path. Answers:
 //                          "normal", "code401" (envelope code 401), "missing-identity",
@@ -134,9 +135,12 @@ function defaultSettings() {
 
 /**
  * @param {{account?: {username: string, password: string}, config?: object,
- *          settings?: {answers?: object, delays?: object}}} [options]
+ *          settings?: {answers?: object, delays?: object}, fromApp?: (req) => boolean}} [options]
+ *          fromApp: whether a request comes from the app's own origin (demo/server.js), for the
+ *          test controls; without it they answer every loopback request
  */
 function createBackend(options = {}) {
+  const fromApp = options.fromApp || (() => true);
   const account = { ...DEMO_ACCOUNT, ...(options.account || {}) };
   const config = { ...DEMO_CONFIG, ...(options.config || {}) };
   let settings = defaultSettings();
@@ -216,6 +220,7 @@ function createBackend(options = {}) {
 
   const control = async (req, res, subpath) => {
     if (!isLoopback(req)) return sendJson(req, res, 403, failure(403, 'only from loopback'));
+    if (!fromApp(req)) return sendJson(req, res, 403, failure(403, "only for the app's own origin"));
     if (subpath === '/__demo/settings' && req.method === 'GET') return sendJson(req, res, 200, settings);
     if (subpath === '/__demo/requests' && req.method === 'GET') return sendJson(req, res, 200, { requests });
     if (req.method !== 'POST') return sendJson(req, res, 405, failure(405, 'use POST'), { Allow: 'GET, POST' });

@@ -35,20 +35,23 @@ function runClient(text) {
 /** Collects the server-sent events of the change feed. */
 function follow(port) {
   const events = [];
-  const req = http.get({ host: '127.0.0.1', port, path: '/__velmora/changes' }, (res) => {
-    let buffer = '';
-    res.setEncoding('utf8');
-    res.on('data', (chunk) => {
-      buffer += chunk;
-      let end;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const data = block.split('\n').find((l) => l.startsWith('data: '));
-        if (data) events.push(JSON.parse(data.slice(6)));
-      }
-    });
-  });
+  const req = http.get(
+    { host: '127.0.0.1', port, path: '/__velmora/changes', headers: { Host: `localhost:${port}` } },
+    (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block.split('\n').find((l) => l.startsWith('data: '));
+          if (data) events.push(JSON.parse(data.slice(6)));
+        }
+      });
+    },
+  );
   return { events, stop: () => req.destroy() };
 }
 

@@ -3,7 +3,7 @@
 //   /                         the inspector: the app in a phone-sized frame, a panel beside it
 //   /__velmora/inspector/...  the inspector's script and styles (public/)
 //   /__velmora/changes        server-sent events: a file of the web application changed, and
-//                             the documents that show it
+//                             the documents that show it; only for the app's own origin
 //   /cm/__velmora/...         the typed bridge client (bridge-client/), for the pages
 // The app itself stays at every other path (the plain full-window app at /app).
 
@@ -38,10 +38,12 @@ function send(req, res, status, type, body) {
 }
 
 /**
- * @param {{webRoot: string, bridgeName?: string, log?: (line: string) => void}} options
+ * @param {{webRoot: string, bridgeName?: string, log?: (line: string) => void,
+ *          origins: {of(req): string | null, fromApp(req): boolean}}} options  origins: the
+ *          app's own origins (demo/server.js)
  * @returns {{handle(req, res, pathname: string): boolean, served(req, file: string): void, close(): void}}
  */
-function createInspectorRoutes({ webRoot, bridgeName, log = () => {} }) {
+function createInspectorRoutes({ webRoot, bridgeName, origins, log = () => {} }) {
   // Only the files that are there: nothing else of these folders can be asked for.
   const publicFiles = new Set(fs.readdirSync(PUBLIC));
   const shown = new ShownFiles();
@@ -85,6 +87,10 @@ function createInspectorRoutes({ webRoot, bridgeName, log = () => {} }) {
     } else if (pathname === CHANGES_PATH) {
       if (req.method !== 'GET') {
         send(req, res, 405, 'text/plain', '');
+        return true;
+      }
+      if (!origins.fromApp(req)) {
+        send(req, res, 403, 'text/plain; charset=utf-8', "only for the app's own origin\n");
         return true;
       }
       res.writeHead(200, {
