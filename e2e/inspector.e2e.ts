@@ -4,6 +4,7 @@
 
 import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
+import http from 'http';
 import os from 'os';
 import path from 'path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
@@ -345,6 +346,73 @@ describe('on a platform of its own (--webapp DIR)', () => {
     expect(await marks()).toEqual(['index', 'reloaded', 'reloaded']);
     expect(await index.evaluate(() => (window as any).__mark)).toBe('index');
     expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([base, `${base}/a.html`, `${base}/b.html`]);
+  });
+
+  /** Index, a and b on the page stack of a new inspector, each page marked. */
+  async function threePages() {
+    const inspector = await openInspector(origin);
+    const base = `${origin}/cm`;
+    const index = await webPage(inspector.app, base);
+    await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/a.html', {}));
+    const a = await webPage(inspector.app, `${base}/a.html`);
+    await a.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/b.html', {}));
+    const b = await webPage(inspector.app, `${base}/b.html`);
+    for (const [frame, mark] of [
+      [index, 'index'],
+      [a, 'a'],
+      [b, 'b'],
+    ] as const)
+      await frame.evaluate((m) => ((window as any).__mark = m), mark);
+    const marks = () =>
+      Promise.all([index, a, b].map((f) => f.evaluate(() => (window as any).__mark ?? 'reloaded').catch(() => 'gone')));
+    return { ...inspector, base, marks };
+  }
+
+  /** The change feed, as the inspector reads it; resolves once it is connected. */
+  function follow(): Promise<{ events: any[]; stop: () => void }> {
+    return new Promise((resolve, reject) => {
+      const events: any[] = [];
+      const req = http.get(`${origin}/__velmora/changes`, (res) => {
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          for (let end; (end = buffer.indexOf('\n\n')) >= 0; buffer = buffer.slice(end + 2)) {
+            const data = buffer
+              .slice(0, end)
+              .split('\n')
+              .find((l) => l.startsWith('data: '));
+            if (data) events.push(JSON.parse(data.slice(6)));
+          }
+        });
+        resolve({ events, stop: () => req.destroy() });
+      });
+      req.on('error', reject);
+    });
+  }
+
+  test("what a page of another site asks for shows in no page's reload", async () => {
+    const { base } = await threePages();
+    // A document of the second origin asks for b's style, naming documents of its choice.
+    const context = await (await getBrowser()).newContext();
+    contexts.add(context);
+    const other = await context.newPage();
+    await other.goto(`${origin.replace('localhost', '127.0.0.1')}/cm/a.html`);
+    await other.evaluate(`(async () => {
+      for (let i = 0; i < 20; i++) {
+        history.replaceState(null, '', '/cm/chosen-' + i + '.html');
+        await fetch('${base}/b.css', { mode: 'no-cors', referrerPolicy: 'unsafe-url', cache: 'no-store' });
+      }
+    })()`);
+    const feed = await follow();
+    try {
+      fs.writeFileSync(path.join(dir, 'b.css'), 'h1 { color: navy; }');
+      const change = await waitFor(() => feed.events.find((e) => e.file === 'b.css'), 10000, 'the change of b.css');
+      expect(change.pages).toContain(`${base}/b.html`);
+      expect(change.pages.filter((p: string) => !p.startsWith(`${origin}/`))).toEqual([]);
+    } finally {
+      feed.stop();
+    }
   });
 
   test('the panel switches the backend for a path, opens the login screen and shows that a token is held', async () => {

@@ -9,7 +9,7 @@
 
 const fs = require('fs');
 const path = require('path');
-const { ShownFiles, watchFolder } = require('./changes');
+const { ShownFiles, documentOf, watchFolder } = require('./changes');
 
 const PUBLIC = path.join(__dirname, 'public');
 const CLIENT = path.resolve(__dirname, '..', '..', 'bridge-client');
@@ -112,13 +112,18 @@ function createInspectorRoutes({ webRoot, bridgeName, origins, log = () => {} })
     return true;
   };
 
-  /** A file of the web application was handed out for this request. */
+  /**
+   * A file of the web application was handed out for this request. Only what the app's own
+   * pages ask for is recorded: a request the browser marks as sent by a page of the origin it
+   * came to, one of the app's, from a document of that origin (another site chooses its
+   * requests' referrers freely).
+   */
   const served = (req, file) => {
-    const referrer = req.headers.referer;
-    if (typeof referrer === 'string') shown.resource(referrer, file);
-    if (/\.html?$/i.test(file) && typeof req.headers.host === 'string') {
-      shown.document(`http://${req.headers.host}${new URL(req.url, 'http://x').pathname}`, file);
-    }
+    const origin = origins.of(req);
+    if (!origin || req.headers['sec-fetch-site'] !== 'same-origin') return;
+    const referrer = documentOf(req.headers.referer);
+    if (referrer && referrer.startsWith(`${origin}/`)) shown.resource(referrer, file);
+    if (/\.html?$/i.test(file)) shown.document(`${origin}${new URL(req.url, 'http://x').pathname}`, file);
   };
 
   const close = () => {
