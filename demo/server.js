@@ -144,6 +144,34 @@ function hasDotSegment(rel) {
   return rel.split(/[\\/]/).some((segment) => segment.startsWith('.'));
 }
 
+/** The real path of `abs`; for a path that is gone, its nearest existing folder's real path and the rest. */
+function realPathOf(abs) {
+  const rest = [];
+  for (let at = abs; ; at = path.dirname(at)) {
+    try {
+      return path.join(fs.realpathSync(at), ...rest);
+    } catch (err) {
+      if ((err.code !== 'ENOENT' && err.code !== 'ENOTDIR') || path.dirname(at) === at) return null;
+      rest.unshift(path.basename(at));
+    }
+  }
+}
+
+/**
+ * Whether `abs` is inside `root` as served: no dot segment on its way and no symlink on it that
+ * leads out of root. Also for a path that is gone (a removed file of the folder stays inside).
+ */
+function insideFolder(root, abs) {
+  try {
+    const realRoot = fs.realpathSync(root);
+    const real = realPathOf(abs);
+    if (!real || !real.startsWith(realRoot + path.sep)) return false;
+    return !hasDotSegment(path.relative(root, abs)) && !hasDotSegment(path.relative(realRoot, real));
+  } catch {
+    return false;
+  }
+}
+
 /** Resolve `rel` (URL path, decoded) inside `root`, refusing anything that escapes it. */
 function safeJoin(root, rel) {
   const abs = path.resolve(root, '.' + path.posix.normalize('/' + rel));
@@ -159,10 +187,8 @@ function statFile(root, abs) {
   try {
     let file = abs;
     if (fs.statSync(abs).isDirectory()) file = path.join(abs, 'index.html');
-    const realRoot = fs.realpathSync(root);
+    if (!insideFolder(root, file)) return null;
     const real = fs.realpathSync(file);
-    if (!real.startsWith(realRoot + path.sep)) return null;
-    if (hasDotSegment(path.relative(root, file)) || hasDotSegment(path.relative(realRoot, real))) return null;
     return fs.statSync(real).isFile() ? real : null;
   } catch {
     return null;
@@ -226,7 +252,9 @@ function createDemoServer({
   const distRoot = distDir ? path.resolve(distDir) : null;
   const origins = appOrigins(allowedHosts);
   const backend = loadBackend({ fromApp: origins.fromApp });
-  const developerRoutes = inspector ? createInspectorRoutes({ webRoot, bridgeName, origins }) : null;
+  const developerRoutes = inspector
+    ? createInspectorRoutes({ webRoot, bridgeName, origins, inFolder: (abs) => insideFolder(webRoot, abs) })
+    : null;
   const hosts = new Set([...LOCAL_HOSTS, ...allowedHosts.map(normalHost)]);
 
   const handler = (req, res) => {
@@ -343,4 +371,4 @@ function createDemoServer({
   return server;
 }
 
-module.exports = { createDemoServer, injectBridge, hostName, BRIDGE_PATH, DEFAULT_WEBAPP };
+module.exports = { createDemoServer, injectBridge, hostName, insideFolder, BRIDGE_PATH, DEFAULT_WEBAPP };

@@ -86,25 +86,40 @@ class ShownFiles {
   }
 }
 
+/** The path a file is served from (its real path), also for a file that is gone. */
+function realFile(file) {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    try {
+      return path.join(fs.realpathSync(path.dirname(file)), path.basename(file));
+    } catch {
+      return file;
+    }
+  }
+}
+
 /**
  * Watches `root` (fs.watch, recursive: the platform's own notifications, no polling) and calls
  * `onChange({file, pages})` once per changed file after its writes settle; `file` is relative
- * to root with "/" separators.
+ * to root with "/" separators. Only files that `inFolder` (the serving rules) lets through are
+ * reported.
  * @returns {{close(): void}}
  */
-function watchFolder(root, shown, onChange, { log = () => {} } = {}) {
+function watchFolder(root, shown, onChange, { log = () => {}, inFolder }) {
   const pending = new Map();
   let watcher;
   try {
     watcher = fs.watch(root, { recursive: true, persistent: false }, (_type, name) => {
       if (!name) return;
       const file = path.join(root, String(name));
+      if (!inFolder(file)) return;
       clearTimeout(pending.get(file));
       pending.set(
         file,
         setTimeout(() => {
           pending.delete(file);
-          onChange({ file: path.relative(root, file).split(path.sep).join('/'), pages: shown.showing(file) });
+          onChange({ file: path.relative(root, file).split(path.sep).join('/'), pages: shown.showing(realFile(file)) });
         }, SETTLE_MS),
       );
     });

@@ -8,7 +8,7 @@ const http = require('http');
 const os = require('os');
 const path = require('path');
 const vm = require('vm');
-const { createDemoServer } = require('../server');
+const { createDemoServer, insideFolder } = require('../server');
 const { MAX_DOCUMENTS, SETTLE_MS, ShownFiles, watchFolder } = require('./changes');
 
 function get(port, pathname, headers = {}) {
@@ -306,13 +306,67 @@ test('ShownFiles keeps the latest documents of a file and the files last asked f
   expect(shown.showing('/w/c.html')).toEqual(['http://h/cm/c.html']);
 });
 
+describe('the folder watch', () => {
+  let dir;
+  let outside;
+  let changes;
+  let watch;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-watch-'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outside-'));
+    changes = [];
+  });
+
+  afterEach(() => {
+    if (watch) watch.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  const start = async () => {
+    watch = watchFolder(dir, new ShownFiles(), (change) => changes.push(change), {
+      inFolder: (abs) => insideFolder(dir, abs),
+    });
+    await watchStarted(dir, () => changes.some(of(PROBE)));
+  };
+
+  test('names only what the server serves', async () => {
+    fs.mkdirSync(path.join(dir, '.hidden'));
+    fs.mkdirSync(path.join(dir, '.git'));
+    fs.mkdirSync(path.join(dir, 'pages'));
+    for (const name of ['.env', '.hidden/x.txt', '.git/config', 'pages/.draft.html', 'gone.html', 'last.txt']) {
+      fs.writeFileSync(path.join(dir, name), '');
+    }
+    fs.writeFileSync(path.join(outside, 'secret.txt'), '');
+    fs.symlinkSync(outside, path.join(dir, 'out'));
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'leak.txt'));
+    await start();
+    for (const name of ['.env', '.hidden/x.txt', '.git/config', 'pages/.draft.html']) {
+      fs.writeFileSync(path.join(dir, name), 'changed');
+    }
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'changed');
+    fs.writeFileSync(path.join(outside, 'new.txt'), 'new');
+    fs.rmSync(path.join(dir, 'gone.html'));
+    // Written last: a report of any file before it would have come first.
+    fs.writeFileSync(path.join(dir, 'last.txt'), 'changed');
+    await until(() => changes.some(of('last.txt')), 'the change of last.txt');
+    expect(changes.filter(notProbe)).toEqual([
+      { file: 'gone.html', pages: [] },
+      { file: 'last.txt', pages: [] },
+    ]);
+  });
+});
+
 test('the folder watch reports a burst of writes to one file once', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-watch-'));
   // Both there before the watch: each is watched from the start, so it is heard of at its writes.
   fs.writeFileSync(path.join(dir, 'page.html'), 'v');
   fs.writeFileSync(path.join(dir, 'after.txt'), '');
   const changes = [];
-  const watch = watchFolder(dir, new ShownFiles(), (change) => changes.push(change));
+  const watch = watchFolder(dir, new ShownFiles(), (change) => changes.push(change), {
+    inFolder: (abs) => insideFolder(dir, abs),
+  });
   try {
     await watchStarted(dir, () => changes.some(of(PROBE)));
     for (let i = 0; i < 5; i++) fs.writeFileSync(path.join(dir, 'page.html'), `v${i}`);

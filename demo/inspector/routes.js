@@ -39,11 +39,12 @@ function send(req, res, status, type, body) {
 
 /**
  * @param {{webRoot: string, bridgeName?: string, log?: (line: string) => void,
- *          origins: {of(req): string | null, fromApp(req): boolean}}} options  origins: the
- *          app's own origins (demo/server.js)
+ *          origins: {of(req): string | null, fromApp(req): boolean},
+ *          inFolder: (abs: string) => boolean}} options  origins: the app's own origins
+ *          (demo/server.js); inFolder: whether a path of webRoot is one the server would serve
  * @returns {{handle(req, res, pathname: string): boolean, served(req, file: string): void, close(): void}}
  */
-function createInspectorRoutes({ webRoot, bridgeName, origins, log = () => {} }) {
+function createInspectorRoutes({ webRoot, bridgeName, origins, inFolder, log = () => {} }) {
   // Only the files that are there: nothing else of these folders can be asked for.
   const publicFiles = new Set(fs.readdirSync(PUBLIC));
   const shown = new ShownFiles();
@@ -55,7 +56,7 @@ function createInspectorRoutes({ webRoot, bridgeName, origins, log = () => {} })
       const text = `data: ${JSON.stringify(change)}\n\n`;
       for (const res of listeners) res.write(text);
     },
-    { log },
+    { log, inFolder },
   );
   const heartbeat = setInterval(() => {
     for (const res of listeners) res.write(': still here\n\n');
