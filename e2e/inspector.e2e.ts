@@ -12,6 +12,7 @@ import { APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor } from './
 import { press, shows } from './pageHelpers';
 
 import { DEMO_ACCOUNT } from '../demo/backend';
+import { BURST_FILES } from '../demo/inspector/changes';
 import { findFreePort } from '../demo/platform';
 
 /** The mark of the development channel's messages (src/devtools/inspectorLink.ts). */
@@ -413,6 +414,19 @@ describe('on a platform of its own (--webapp DIR)', () => {
     } finally {
       feed.stop();
     }
+  });
+
+  test('a burst over too many files to name reloads every page, and the stack stays', async () => {
+    const { page, base, marks } = await threePages();
+    // Many files at once, as a checkout or a build brings them: a folder of them moved in.
+    const staging = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-burst-'));
+    for (let i = 0; i < BURST_FILES + 50; i++) fs.writeFileSync(path.join(staging, `file-${i}.txt`), String(i));
+    fs.renameSync(staging, path.join(dir, 'burst'));
+    await waitFor(async () => (await marks()).every((m) => m === 'reloaded'), 15000, 'every page to reload');
+    await page.click('.tab[data-tab="changes"]');
+    await page.locator('#changes li', { hasText: 'many files changed at once: reloading every page' }).waitFor();
+    await page.locator('#changes li.reload', { hasText: `reloaded ${base}/b.html (every page)` }).waitFor();
+    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([base, `${base}/a.html`, `${base}/b.html`]);
   });
 
   test('the panel switches the backend for a path, opens the login screen and shows that a token is held', async () => {

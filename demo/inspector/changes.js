@@ -100,19 +100,47 @@ function realFile(file) {
 }
 
 /**
+ * A burst (writes less than SETTLE_MS apart) that touches more files than this goes out as one
+ * `{all: true}`: the platform's watch drops events when its queue overflows in such a burst,
+ * and says nothing of it, so the files it names are not all that changed.
+ */
+const BURST_FILES = 500;
+
+/**
  * Watches `root` (fs.watch, recursive: the platform's own notifications, no polling) and calls
  * `onChange({file, pages})` once per changed file after its writes settle; `file` is relative
  * to root with "/" separators. Only files that `inFolder` (the serving rules) lets through are
- * reported.
+ * reported. A burst over BURST_FILES files ends in one `onChange({all: true})` instead.
  * @returns {{close(): void}}
  */
 function watchFolder(root, shown, onChange, { log = () => {}, inFolder }) {
   const pending = new Map();
+  // The running burst: the files heard of in it, and its end.
+  const burst = new Set();
+  let burstEnd = null;
+  let flooded = false;
+  const endBurst = () => {
+    burst.clear();
+    burstEnd = null;
+    if (!flooded) return;
+    flooded = false;
+    onChange({ all: true });
+  };
   let watcher;
   try {
     watcher = fs.watch(root, { recursive: true, persistent: false }, (_type, name) => {
       if (!name) return;
       const file = path.join(root, String(name));
+      clearTimeout(burstEnd);
+      burstEnd = setTimeout(endBurst, SETTLE_MS);
+      if (flooded) return;
+      burst.add(file);
+      if (burst.size > BURST_FILES) {
+        flooded = true;
+        for (const timer of pending.values()) clearTimeout(timer);
+        pending.clear();
+        return;
+      }
       if (!inFolder(file)) return;
       clearTimeout(pending.get(file));
       pending.set(
@@ -131,9 +159,10 @@ function watchFolder(root, shown, onChange, { log = () => {}, inFolder }) {
     close() {
       for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
+      clearTimeout(burstEnd);
       if (watcher) watcher.close();
     },
   };
 }
 
-module.exports = { ShownFiles, watchFolder, documentOf, SETTLE_MS, MAX_DOCUMENTS };
+module.exports = { ShownFiles, watchFolder, documentOf, SETTLE_MS, BURST_FILES, MAX_DOCUMENTS };

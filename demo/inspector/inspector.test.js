@@ -9,7 +9,7 @@ const os = require('os');
 const path = require('path');
 const vm = require('vm');
 const { createDemoServer, insideFolder } = require('../server');
-const { MAX_DOCUMENTS, SETTLE_MS, ShownFiles, watchFolder } = require('./changes');
+const { BURST_FILES, MAX_DOCUMENTS, SETTLE_MS, ShownFiles, watchFolder } = require('./changes');
 
 function get(port, pathname, headers = {}) {
   return new Promise((resolve, reject) => {
@@ -355,6 +355,21 @@ describe('the folder watch', () => {
       { file: 'gone.html', pages: [] },
       { file: 'last.txt', pages: [] },
     ]);
+  });
+
+  test('ends a burst over too many files with one "reload all", and names files again after it', async () => {
+    fs.writeFileSync(path.join(dir, 'after.txt'), '');
+    await start();
+    const count = BURST_FILES + 50;
+    for (let i = 0; i < count; i++) fs.writeFileSync(path.join(dir, `file-${i}.txt`), 'x');
+    await until(() => changes.some((c) => c.all), 'the reload of every page');
+    fs.writeFileSync(path.join(dir, 'after.txt'), 'after');
+    await until(() => changes.some(of('after.txt')), 'the change of after.txt');
+    const burst = changes.filter(notProbe);
+    expect(burst.filter((c) => c.all)).toEqual([{ all: true }]);
+    // Every file before the limit may have been named; none after it, and the next file is.
+    expect(burst.length).toBeLessThanOrEqual(BURST_FILES + 2);
+    expect(burst.slice(-2)).toEqual([{ all: true }, { file: 'after.txt', pages: [] }]);
   });
 });
 

@@ -3,7 +3,8 @@
 //   /                         the inspector: the app in a phone-sized frame, a panel beside it
 //   /__velmora/inspector/...  the inspector's script and styles (public/)
 //   /__velmora/changes        server-sent events: a file of the web application changed, and
-//                             the documents that show it; only for the app's own origin
+//                             the documents that show it; `{"all": true}` when so many changed
+//                             at once that every page is to reload. Only for the app's origin.
 //   /cm/__velmora/...         the typed bridge client (bridge-client/), for the pages
 // The app itself stays at every other path (the plain full-window app at /app).
 
