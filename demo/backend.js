@@ -12,8 +12,9 @@
 //   GET  /open/domain/config   {administratorName, techSupportName}
 //   GET  /avatar.png           the demo user's avatar
 //
-// Test controls (only from loopback; a POST only with "Content-Type: application/json", which
-// a page of another site cannot send without the server's consent, so it cannot flip them):
+// Test controls (only from loopback and, through the demo server, only for the app's own origin
+// (its `fromApp` rule); a POST only with "Content-Type: application/json", which a page of
+// another site cannot send without the server's consent, so it cannot flip them):
 //   POST /__demo/settings  {"answers": {"/session": "code401"}, "delays": {"/login": 1500}}
 //                          merged into the settings; a path "*" means every path. Answers:
 //                          "normal", "code401" (envelope code 401), "missing-identity",
@@ -21,8 +22,8 @@
 //                          text/plain), "status401" (HTTP status 401)
 //   GET  /__demo/settings  the settings now
 //   POST /__demo/reset     back to normal answers, no delays, an empty request log
-//   GET  /__demo/requests  the last requests: method, path, headers, body, status and the
-//                          token handed out (if any)
+//   GET  /__demo/requests  the last requests: method, path, headers, body, status and whether
+//                          a token was handed out; tokens and passwords show as "(sent)"
 
 const crypto = require('crypto');
 const path = require('path');
@@ -34,6 +35,10 @@ const NO_IDENTITY = "Missing session attribute 'identity'";
 const ANSWERS = new Set(['normal', 'code401', 'missing-identity', 'failure', 'text', 'status401']);
 const LOG_SIZE = 50;
 const BODY_LIMIT = 64 * 1024;
+/** What the request log shows in place of a token or a password. */
+const SENT = '(sent)';
+/** Headers that carry credentials. */
+const SECRET_HEADERS = ['x-auth-token', 'authorization', 'cookie'];
 
 function send(req, res, status, headers, body) {
   const buf = Buffer.isBuffer(body) ? body : Buffer.from(body);
@@ -79,6 +84,15 @@ function readBody(req) {
   });
 }
 
+/** A request's headers and body as the request log shows them: with no credential in them. */
+function logged(headers, body) {
+  const shownHeaders = { ...headers };
+  for (const name of SECRET_HEADERS) if (name in shownHeaders) shownHeaders[name] = SENT;
+  const shownBody =
+    body && typeof body === 'object' && !Array.isArray(body) && 'password' in body ? { ...body, password: SENT } : body;
+  return { headers: shownHeaders, body: shownBody };
+}
+
 function parseJson(text) {
   try {
     return text === '' ? undefined : JSON.parse(text);
@@ -121,9 +135,12 @@ function defaultSettings() {
 
 /**
  * @param {{account?: {username: string, password: string}, config?: object,
- *          settings?: {answers?: object, delays?: object}}} [options]
+ *          settings?: {answers?: object, delays?: object}, fromApp?: (req) => boolean}} [options]
+ *          fromApp: whether a request comes from the app's own origin (demo/server.js), for the
+ *          test controls; without it they answer every loopback request
  */
 function createBackend(options = {}) {
+  const fromApp = options.fromApp || (() => true);
   const account = { ...DEMO_ACCOUNT, ...(options.account || {}) };
   const config = { ...DEMO_CONFIG, ...(options.config || {}) };
   let settings = defaultSettings();
@@ -203,6 +220,7 @@ function createBackend(options = {}) {
 
   const control = async (req, res, subpath) => {
     if (!isLoopback(req)) return sendJson(req, res, 403, failure(403, 'only from loopback'));
+    if (!fromApp(req)) return sendJson(req, res, 403, failure(403, "only for the app's own origin"));
     if (subpath === '/__demo/settings' && req.method === 'GET') return sendJson(req, res, 200, settings);
     if (subpath === '/__demo/requests' && req.method === 'GET') return sendJson(req, res, 200, { requests });
     if (req.method !== 'POST') return sendJson(req, res, 405, failure(405, 'use POST'), { Allow: 'GET, POST' });
@@ -232,12 +250,7 @@ function createBackend(options = {}) {
     }
     const text = await readBody(req);
     const body = parseJson(text);
-    const entry = {
-      method: req.method,
-      path: subpath,
-      headers: { ...req.headers },
-      body: body === undefined ? text : body,
-    };
+    const entry = { method: req.method, path: subpath, ...logged(req.headers, body === undefined ? text : body) };
     requests.push(entry);
     if (requests.length > LOG_SIZE) requests.shift();
 
@@ -253,7 +266,7 @@ function createBackend(options = {}) {
     else if (mode === 'status401') [status, envelope, headers] = [401, failure(401, 'no session'), {}];
     else if (mode === 'text') type = 'text/plain; charset=utf-8';
     entry.status = status;
-    entry.token = headers['X-Auth-Token'] || null;
+    entry.token = headers['X-Auth-Token'] ? SENT : null;
     send(req, res, status, { 'Content-Type': type, ...headers }, JSON.stringify(envelope));
   };
 

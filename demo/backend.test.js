@@ -61,13 +61,40 @@ test('the demo account logs in and its token opens the session', async () => {
     [12, null],
   ]);
 
-  const seen = (await request('/im/__demo/requests')).json.requests;
-  expect(seen.map((r) => [r.path, r.headers['x-auth-token'] || null])).toEqual([
-    ['/login', null],
-    ['/session', token],
-    ['/api/b/session', token],
+  // The log tells which requests carried a token and which answer handed one out, never the token.
+  const log = await request('/im/__demo/requests');
+  const seen = log.json.requests;
+  expect(seen.map((r) => [r.path, r.headers['x-auth-token'] || null, r.token])).toEqual([
+    ['/login', null, '(sent)'],
+    ['/session', '(sent)', null],
+    ['/api/b/session', '(sent)', null],
   ]);
-  expect(seen[0].token).toBe(token);
+  expect(seen[0].body).toEqual({ type: 'password', username: DEMO_ACCOUNT.username, password: '(sent)' });
+  expect(log.text).not.toContain(token);
+  expect(log.text).not.toContain(DEMO_ACCOUNT.password);
+});
+
+test('the request log shows no credential of any request, and keeps the rest', async () => {
+  const secrets = { 'X-Auth-Token': 'tok-1', Authorization: 'Bearer tok-2', Cookie: 'session=tok-3' };
+  await new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}/im/session`,
+      { method: 'POST', headers: { ...secrets, 'X-Other': 'kept' } },
+      (res) => res.resume().on('end', resolve),
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ password: 'pw-4', note: 'kept' }));
+  });
+  const log = await request('/im/__demo/requests');
+  const [entry] = log.json.requests;
+  expect(entry.headers).toMatchObject({
+    'x-auth-token': '(sent)',
+    authorization: '(sent)',
+    cookie: '(sent)',
+    'x-other': 'kept',
+  });
+  expect(entry.body).toEqual({ password: '(sent)', note: 'kept' });
+  for (const secret of ['tok-1', 'tok-2', 'tok-3', 'pw-4']) expect(log.text).not.toContain(secret);
 });
 
 test('a wrong password gets a failure envelope and no token', async () => {

@@ -9,6 +9,10 @@
 // port, so a client that resolves localhost to ::1 first reaches it too.
 // Only Host names of this machine are answered (a DNS-rebinding page sends its own name), no
 // dotfile or dot-folder is served, and no symlink is followed out of a served folder.
+// The app's own origin is http://localhost:<port> (and http://NAME:<port> for each --allow-host
+// NAME); http://127.0.0.1:<port> and http://[::1]:<port> reach the same server as other sites.
+// No other site may frame the inspector, the app or the web application, nor use the test
+// switches, the request log or the reload feed.
 
 const fs = require('fs');
 const http = require('http');
@@ -93,9 +97,79 @@ function normalHost(name) {
   return text.includes(':') && !text.startsWith('[') ? `[${text}]` : text;
 }
 
+/**
+ * The app's own origins, the ones it runs under: localhost and the `--allow-host` names, at the
+ * port the server listens on (set by `listen(port)`).
+ */
+function appOrigins(allowedHosts) {
+  const names = ['localhost', ...allowedHosts.map(normalHost)];
+  /** Host header (lower-case) -> the origin a request with it came to */
+  let byHost = new Map();
+  const origins = {
+    listen(port) {
+      byHost = new Map();
+      for (const name of names) {
+        const origin = new URL(`http://${name}:${port}`).origin;
+        byHost.set(`${name}:${port}`, origin);
+        if (port === 80) byHost.set(name, origin);
+      }
+    },
+    /** The origins, for a policy that names them. */
+    list: () => [...new Set(byHost.values())],
+    /** The own origin a request came to (by its Host, spelt as browsers spell it), or null. */
+    of(req) {
+      const host = req.headers.host;
+      return (typeof host === 'string' && byHost.get(host.toLowerCase())) || null;
+    },
+    /**
+     * Whether a request comes from the app's own origin: it came to one, and a browser marks it
+     * as sent from that origin (Sec-Fetch-Site, Origin) or as the user's own (an address typed
+     * in). A request with neither header comes from no page (browsers send Sec-Fetch-Site;
+     * node's requests, curl and the tests' helpers send none) and is taken when its Host is own.
+     */
+    fromApp(req) {
+      const origin = origins.of(req);
+      if (!origin) return false;
+      const site = req.headers['sec-fetch-site'];
+      if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+      const from = req.headers.origin;
+      return from === undefined || from === origin;
+    },
+  };
+  return origins;
+}
+
 /** Whether a path below a served folder has a segment starting with a dot (.git, .env). */
 function hasDotSegment(rel) {
   return rel.split(/[\\/]/).some((segment) => segment.startsWith('.'));
+}
+
+/** The real path of `abs`; for a path that is gone, its nearest existing folder's real path and the rest. */
+function realPathOf(abs) {
+  const rest = [];
+  for (let at = abs; ; at = path.dirname(at)) {
+    try {
+      return path.join(fs.realpathSync(at), ...rest);
+    } catch (err) {
+      if ((err.code !== 'ENOENT' && err.code !== 'ENOTDIR') || path.dirname(at) === at) return null;
+      rest.unshift(path.basename(at));
+    }
+  }
+}
+
+/**
+ * Whether `abs` is inside `root` as served: no dot segment on its way and no symlink on it that
+ * leads out of root. Also for a path that is gone (a removed file of the folder stays inside).
+ */
+function insideFolder(root, abs) {
+  try {
+    const realRoot = fs.realpathSync(root);
+    const real = realPathOf(abs);
+    if (!real || !real.startsWith(realRoot + path.sep)) return false;
+    return !hasDotSegment(path.relative(root, abs)) && !hasDotSegment(path.relative(realRoot, real));
+  } catch {
+    return false;
+  }
 }
 
 /** Resolve `rel` (URL path, decoded) inside `root`, refusing anything that escapes it. */
@@ -113,10 +187,8 @@ function statFile(root, abs) {
   try {
     let file = abs;
     if (fs.statSync(abs).isDirectory()) file = path.join(abs, 'index.html');
-    const realRoot = fs.realpathSync(root);
+    if (!insideFolder(root, file)) return null;
     const real = fs.realpathSync(file);
-    if (!real.startsWith(realRoot + path.sep)) return null;
-    if (hasDotSegment(path.relative(root, file)) || hasDotSegment(path.relative(realRoot, real))) return null;
     return fs.statSync(real).isFile() ? real : null;
   } catch {
     return null;
@@ -148,10 +220,10 @@ function notFound(req, res) {
   send(res, req, 404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, 'Not found\n');
 }
 
-function loadBackend() {
+function loadBackend(options) {
   try {
     const mod = require('./backend.js');
-    return mod.createBackend();
+    return mod.createBackend(options);
   } catch (err) {
     return (req, res) => {
       const body = JSON.stringify({ success: false, code: 500, message: `backend unavailable: ${err.message}` });
@@ -178,11 +250,17 @@ function createDemoServer({
 } = {}) {
   const webRoot = path.resolve(webappDir);
   const distRoot = distDir ? path.resolve(distDir) : null;
-  const backend = loadBackend();
-  const developerRoutes = inspector ? createInspectorRoutes({ webRoot, bridgeName }) : null;
+  const origins = appOrigins(allowedHosts);
+  const backend = loadBackend({ fromApp: origins.fromApp });
+  const developerRoutes = inspector
+    ? createInspectorRoutes({ webRoot, bridgeName, origins, inFolder: (abs) => insideFolder(webRoot, abs) })
+    : null;
   const hosts = new Set([...LOCAL_HOSTS, ...allowedHosts.map(normalHost)]);
 
   const handler = (req, res) => {
+    // Nothing is framed by another origin; the web application below may be.
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     if (!hosts.has(hostName(req.headers.host))) {
       const body = 'Invalid Host header: this demo server answers only local names (add one with --allow-host NAME)\n';
       return send(res, req, 403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, body);
@@ -198,6 +276,14 @@ function createDemoServer({
       pathname = decodeURIComponent(url.pathname);
     } catch {
       return send(res, req, 400, { 'Content-Type': 'text/plain' }, 'Bad request\n');
+    }
+
+    if (pathname === '/cm' || pathname.startsWith('/cm/')) {
+      // The app shows the web application's pages in its frames (pages of the second origin
+      // too), so they may be framed by the app's own origins, and only by them: every ancestor
+      // must be one of those (the inspector around the app is one as well).
+      res.setHeader('Content-Security-Policy', `frame-ancestors ${origins.list().join(' ')}`);
+      res.removeHeader('X-Frame-Options');
     }
 
     try {
@@ -258,6 +344,7 @@ function createDemoServer({
     server.once('listening', () => {
       server.off('error', reject);
       const actualPort = server.address().port;
+      origins.listen(actualPort);
       if (host !== '127.0.0.1') return resolve(server);
       // Also answer on ::1 when it exists, so `localhost` works whichever address a client tries.
       const twin = http.createServer(handler);
@@ -284,4 +371,4 @@ function createDemoServer({
   return server;
 }
 
-module.exports = { createDemoServer, injectBridge, hostName, BRIDGE_PATH, DEFAULT_WEBAPP };
+module.exports = { createDemoServer, injectBridge, hostName, insideFolder, BRIDGE_PATH, DEFAULT_WEBAPP };

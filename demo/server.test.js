@@ -241,15 +241,148 @@ describe('Host names', () => {
   });
 });
 
+describe('who may frame what', () => {
+  let named;
+
+  beforeAll(async () => {
+    named = createDemoServer({ port: 0, distDir, allowedHosts: ['dev.example', 'LAN.example'], inspector: true });
+    await named.ready;
+  });
+
+  afterAll(() => new Promise((r) => named.close(r)));
+
+  test.each(['/', '/app', '/app?login', '/some/route', '/_expo/bundle.js', '/__velmora/bridge.js', '/im/session'])(
+    '%s may be framed by its own origin only',
+    async (pathname) => {
+      for (const to of [server, named]) {
+        const res = await get(pathname, { to });
+        expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+        expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      }
+    },
+  );
+
+  test.each([
+    '/cm',
+    '/cm/',
+    '/cm/second.html?x=1',
+    '/cm/files/sample.txt',
+    '/cm/missing.html',
+    '/cm/__velmora/index.d.ts',
+  ])('%s may be framed by the origins the app runs under, and only by them', async (pathname) => {
+    const port = server.address().port;
+    const plain = await get(pathname, { to: server });
+    expect(plain.headers['content-security-policy']).toBe(`frame-ancestors http://localhost:${port}`);
+    expect(plain.headers['x-frame-options']).toBeUndefined();
+    const other = named.address().port;
+    // The same under every name the request came to: the second origin is no parent of the app's pages.
+    for (const host of [`localhost:${other}`, `127.0.0.1:${other}`]) {
+      const res = await get(pathname, { to: named, headers: { Host: host } });
+      expect(res.headers['content-security-policy']).toBe(
+        `frame-ancestors http://localhost:${other} http://dev.example:${other} http://lan.example:${other}`,
+      );
+    }
+  });
+});
+
+describe("what only the app's own origin may use", () => {
+  let own;
+  let otherSite;
+  let port;
+  let ownOrigin;
+  let otherOrigin;
+
+  beforeAll(async () => {
+    own = createDemoServer({ port: 0, distDir, inspector: true });
+    // Another site: a server of its own on another port (same site, another origin).
+    otherSite = createDemoServer({ port: 0, distDir });
+    await Promise.all([own.ready, otherSite.ready]);
+    port = own.address().port;
+    ownOrigin = `http://localhost:${port}`;
+    otherOrigin = `http://localhost:${otherSite.address().port}`;
+  });
+
+  afterAll(() => Promise.all([own, otherSite].map((s) => new Promise((r) => s.close(r)))));
+
+  beforeEach(() =>
+    get('/im/__demo/reset', {
+      to: own,
+      method: 'POST',
+      headers: { Host: `localhost:${port}`, 'Content-Type': 'application/json' },
+    }),
+  );
+
+  /** The status of the feed's answer (its stream is left at once). */
+  const feed = (headers) =>
+    new Promise((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/__velmora/changes', headers }, (res) => {
+        resolve(res.statusCode);
+        req.destroy();
+      });
+      req.on('error', reject);
+    });
+
+  const uses = {
+    'the request log': (headers) => get('/im/__demo/requests', { to: own, headers }),
+    'the switches, read': (headers) => get('/im/__demo/settings', { to: own, headers }),
+    'the switches, set': (headers) =>
+      get('/im/__demo/settings', {
+        to: own,
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ answers: { '*': 'failure' } }),
+      }),
+    'the reload feed': async (headers) => ({ status: await feed(headers) }),
+  };
+  const settingsNow = async () =>
+    JSON.parse((await get('/im/__demo/settings', { to: own, headers: { Host: `localhost:${port}` } })).body);
+
+  const refused = () => [
+    ['the second origin', { Host: `127.0.0.1:${port}`, 'Sec-Fetch-Site': 'same-origin' }],
+    ['the second origin, without browser headers', { Host: `127.0.0.1:${port}` }],
+    ['the IPv6 loopback name', { Host: `[::1]:${port}`, 'Sec-Fetch-Site': 'same-origin' }],
+    ['another spelling of the host', { Host: `localhost.:${port}` }],
+    ['a page of another port', { Host: `localhost:${port}`, 'Sec-Fetch-Site': 'same-site', Origin: otherOrigin }],
+    ['another site', { Host: `localhost:${port}`, 'Sec-Fetch-Site': 'cross-site', Origin: 'http://attacker.example' }],
+    ['an old browser on another port (Origin only)', { Host: `localhost:${port}`, Origin: otherOrigin }],
+    ['a sandboxed page (Origin null)', { Host: `localhost:${port}`, Origin: 'null' }],
+  ];
+
+  test.each(Object.keys(uses))('%s is refused to every other origin, and the switches stay', async (use) => {
+    for (const [name, headers] of refused()) {
+      const res = await uses[use](headers);
+      expect([name, res.status]).toEqual([name, 403]);
+      if (res.body !== undefined) expect(res.body).not.toContain('"requests"');
+    }
+    expect((await settingsNow()).answers).toEqual({});
+  });
+
+  test.each(Object.keys(uses))('%s answers the app and requests from no page at all', async (use) => {
+    for (const [name, headers] of [
+      ['a page of the app', { Host: `localhost:${port}`, 'Sec-Fetch-Site': 'same-origin', Origin: ownOrigin }],
+      ['an address typed in', { Host: `localhost:${port}`, 'Sec-Fetch-Site': 'none' }],
+      ['no page (node, curl)', { Host: `localhost:${port}` }],
+    ]) {
+      const res = await uses[use](headers);
+      expect([name, res.status]).toEqual([name, 200]);
+    }
+  });
+});
+
 describe('the test switches through the server', () => {
-  const post = (pathname, type, body) => get(pathname, { method: 'POST', headers: { 'Content-Type': type }, body });
+  const post = (pathname, type, body) =>
+    get(pathname, {
+      method: 'POST',
+      headers: { 'Content-Type': type, Host: `localhost:${server.address().port}` },
+      body,
+    });
 
   test.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
     'a request a cross-site page can make (%s) changes nothing',
     async (type) => {
       const res = await post('/im/__demo/settings', type, JSON.stringify({ answers: { '*': 'failure' } }));
       expect(res.status).toBe(415);
-      expect(JSON.parse((await get('/im/__demo/settings')).body).answers).toEqual({});
+      expect(JSON.parse((await get('/im/__demo/settings', { host: 'localhost' })).body).answers).toEqual({});
       expect((await post('/im/__demo/reset', type, '')).status).toBe(415);
     },
   );
@@ -261,8 +394,10 @@ describe('the test switches through the server', () => {
       JSON.stringify({ answers: { '/session': 'failure' } }),
     );
     expect(res.status).toBe(200);
-    expect(JSON.parse((await get('/im/__demo/settings')).body).answers).toEqual({ '/session': 'failure' });
+    expect(JSON.parse((await get('/im/__demo/settings', { host: 'localhost' })).body).answers).toEqual({
+      '/session': 'failure',
+    });
     expect((await post('/im/__demo/reset', 'application/json', '')).status).toBe(200);
-    expect(JSON.parse((await get('/im/__demo/settings')).body).answers).toEqual({});
+    expect(JSON.parse((await get('/im/__demo/settings', { host: 'localhost' })).body).answers).toEqual({});
   });
 });

@@ -4,6 +4,7 @@
 
 import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
+import http from 'http';
 import os from 'os';
 import path from 'path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import { APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor } from './
 import { press, shows } from './pageHelpers';
 
 import { DEMO_ACCOUNT } from '../demo/backend';
+import { BURST_FILES } from '../demo/inspector/changes';
 import { findFreePort } from '../demo/platform';
 
 /** The mark of the development channel's messages (src/devtools/inspectorLink.ts). */
@@ -347,6 +349,86 @@ describe('on a platform of its own (--webapp DIR)', () => {
     expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([base, `${base}/a.html`, `${base}/b.html`]);
   });
 
+  /** Index, a and b on the page stack of a new inspector, each page marked. */
+  async function threePages() {
+    const inspector = await openInspector(origin);
+    const base = `${origin}/cm`;
+    const index = await webPage(inspector.app, base);
+    await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/a.html', {}));
+    const a = await webPage(inspector.app, `${base}/a.html`);
+    await a.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/b.html', {}));
+    const b = await webPage(inspector.app, `${base}/b.html`);
+    for (const [frame, mark] of [
+      [index, 'index'],
+      [a, 'a'],
+      [b, 'b'],
+    ] as const)
+      await frame.evaluate((m) => ((window as any).__mark = m), mark);
+    const marks = () =>
+      Promise.all([index, a, b].map((f) => f.evaluate(() => (window as any).__mark ?? 'reloaded').catch(() => 'gone')));
+    return { ...inspector, base, marks };
+  }
+
+  /** The change feed, as the inspector reads it; resolves once it is connected. */
+  function follow(): Promise<{ events: any[]; stop: () => void }> {
+    return new Promise((resolve, reject) => {
+      const events: any[] = [];
+      const req = http.get(`${origin}/__velmora/changes`, (res) => {
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          for (let end; (end = buffer.indexOf('\n\n')) >= 0; buffer = buffer.slice(end + 2)) {
+            const data = buffer
+              .slice(0, end)
+              .split('\n')
+              .find((l) => l.startsWith('data: '));
+            if (data) events.push(JSON.parse(data.slice(6)));
+          }
+        });
+        resolve({ events, stop: () => req.destroy() });
+      });
+      req.on('error', reject);
+    });
+  }
+
+  test("what a page of another site asks for shows in no page's reload", async () => {
+    const { base } = await threePages();
+    // A document of the second origin asks for b's style, naming documents of its choice.
+    const context = await (await getBrowser()).newContext();
+    contexts.add(context);
+    const other = await context.newPage();
+    await other.goto(`${origin.replace('localhost', '127.0.0.1')}/cm/a.html`);
+    await other.evaluate(`(async () => {
+      for (let i = 0; i < 20; i++) {
+        history.replaceState(null, '', '/cm/chosen-' + i + '.html');
+        await fetch('${base}/b.css', { mode: 'no-cors', referrerPolicy: 'unsafe-url', cache: 'no-store' });
+      }
+    })()`);
+    const feed = await follow();
+    try {
+      fs.writeFileSync(path.join(dir, 'b.css'), 'h1 { color: navy; }');
+      const change = await waitFor(() => feed.events.find((e) => e.file === 'b.css'), 10000, 'the change of b.css');
+      expect(change.pages).toContain(`${base}/b.html`);
+      expect(change.pages.filter((p: string) => !p.startsWith(`${origin}/`))).toEqual([]);
+    } finally {
+      feed.stop();
+    }
+  });
+
+  test('a burst over too many files to name reloads every page, and the stack stays', async () => {
+    const { page, base, marks } = await threePages();
+    // Many files at once, as a checkout or a build brings them: a folder of them moved in.
+    const staging = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-burst-'));
+    for (let i = 0; i < BURST_FILES + 50; i++) fs.writeFileSync(path.join(staging, `file-${i}.txt`), String(i));
+    fs.renameSync(staging, path.join(dir, 'burst'));
+    await waitFor(async () => (await marks()).every((m) => m === 'reloaded'), 15000, 'every page to reload');
+    await page.click('.tab[data-tab="changes"]');
+    await page.locator('#changes li', { hasText: 'many files changed at once: reloading every page' }).waitFor();
+    await page.locator('#changes li.reload', { hasText: `reloaded ${base}/b.html (every page)` }).waitFor();
+    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([base, `${base}/a.html`, `${base}/b.html`]);
+  });
+
   test('the panel switches the backend for a path, opens the login screen and shows that a token is held', async () => {
     const { page, app } = await openInspector(origin);
     const control = async () => (await fetch(`${origin}/im/__demo/settings`)).json();
@@ -363,12 +445,13 @@ describe('on a platform of its own (--webapp DIR)', () => {
     // The login screen, and the token it brings: held, never shown.
     await page.click('#login');
     await stackIs(page, [/^login \| - \| $/]);
+    const answer = page.waitForResponse(`${origin}/im/login`);
     await app.fill('[data-testid="login-phone"]', DEMO_ACCOUNT.username);
     await app.fill('[data-testid="login-password"]', DEMO_ACCOUNT.password);
     await app.click('[data-testid="login-button"]');
     await shows(page.mainFrame(), '#token', 'held');
-    const { requests } = await (await fetch(`${origin}/im/__demo/requests`)).json();
-    const token = requests.find((r: { token: string | null }) => r.token).token;
+    const token = (await answer).headers()['x-auth-token'];
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect(await page.textContent('body')).not.toContain(token);
   });
 });

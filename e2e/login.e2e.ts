@@ -17,6 +17,7 @@ interface SeenRequest {
   headers: Record<string, string>;
   body: unknown;
   status: number;
+  /** "(sent)" when the answer handed out a token: the log shows no token or password */
   token: string | null;
 }
 
@@ -110,14 +111,27 @@ describe('the login screen', () => {
     expect(await app.page.inputValue(PHONE)).toBe(DEMO_ACCOUNT.username);
     expect(await app.page.inputValue(PASSWORD)).toBe('not-the-password');
     const [sent] = await requests('/login');
-    expect(sent.body).toEqual({ type: 'password', username: DEMO_ACCOUNT.username, password: 'not-the-password' });
+    expect(sent.body).toEqual({ type: 'password', username: DEMO_ACCOUNT.username, password: '(sent)' });
   });
 
   test('the demo account opens a web view page loading /home.html; the next request carries the token', async () => {
     const app = await openLogin();
+    // The token as the browser sees it: the backend's log only says that one was sent.
+    const answer = app.page.waitForResponse(`${API_BASE}/login`);
+    const carried: { path: string; token: string | undefined }[] = [];
+    app.page.on('request', (request) => {
+      if (request.url().startsWith(`${API_BASE}/`) && ['fetch', 'xhr'].includes(request.resourceType())) {
+        carried.push({
+          path: new URL(request.url()).pathname.slice('/im'.length),
+          token: request.headers()['x-auth-token'],
+        });
+      }
+    });
     await loginWithDemoAccount(app);
+    const token = (await answer).headers()['x-auth-token'];
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
     const [login] = await requests('/login');
-    expect(login.token).toMatch(/^[0-9a-f]{32}$/);
+    expect(login.token).toBe('(sent)');
 
     // The entry again, without a reload: the live session goes straight to the home page.
     await app.page.evaluate(() => {
@@ -141,7 +155,11 @@ describe('the login screen', () => {
     const all = await requests();
     const after = all.slice(all.findIndex((r) => r.path === '/login') + 1);
     expect(after.map((r) => r.path).sort()).toEqual(['/api/b/session', '/open/domain/config', '/session']);
-    for (const r of after) expect(r.headers['x-auth-token']).toBe(login.token);
+    for (const r of after) expect(r.headers['x-auth-token']).toBe('(sent)');
+    const sentAfter = carried.slice(carried.findIndex((r) => r.path === '/login') + 1);
+    expect(sentAfter.map((r) => r.path).sort()).toEqual(['/api/b/session', '/open/domain/config', '/session']);
+    for (const r of sentAfter) expect(r.token).toBe(token);
+    expect(JSON.stringify(all)).not.toContain(token);
   });
 
   test('a slow login shows the overlay "loading..." until the answer', async () => {

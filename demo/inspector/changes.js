@@ -24,25 +24,42 @@ function documentOf(address) {
   }
 }
 
+/** How many documents are kept for one file, and how many files: the least recently seen go first. */
+const MAX_DOCUMENTS = 200;
+const MAX_FILES = 5000;
+
+/** Adds `item` to `set` as its newest, dropping the oldest past `max`. */
+function addNewest(set, item, max) {
+  set.delete(item);
+  set.add(item);
+  while (set.size > max) set.delete(set.values().next().value);
+}
+
 class ShownFiles {
-  constructor() {
-    /** document address -> the file it is served from */
-    this.documents = new Map();
-    /** document address -> files it asked for */
-    this.resources = new Map();
+  constructor({ maxDocuments = MAX_DOCUMENTS, maxFiles = MAX_FILES } = {}) {
+    this.maxDocuments = maxDocuments;
+    this.maxFiles = maxFiles;
+    /** file -> {served: documents served from it, askedBy: documents that asked for it} */
+    this.files = new Map();
+  }
+
+  entry(file) {
+    let entry = this.files.get(file);
+    if (entry) this.files.delete(file);
+    else entry = { served: new Set(), askedBy: new Set() };
+    this.files.set(file, entry);
+    while (this.files.size > this.maxFiles) this.files.delete(this.files.keys().next().value);
+    return entry;
   }
 
   document(address, file) {
     const doc = documentOf(address);
-    if (doc) this.documents.set(doc, file);
+    if (doc) addNewest(this.entry(file).served, doc, this.maxDocuments);
   }
 
   resource(referrer, file) {
     const doc = documentOf(referrer);
-    if (!doc) return;
-    let files = this.resources.get(doc);
-    if (!files) this.resources.set(doc, (files = new Set()));
-    files.add(file);
+    if (doc) addNewest(this.entry(file).askedBy, doc, this.maxDocuments);
   }
 
   /** The addresses of every document that shows `file`, directly or through a frame. */
@@ -51,42 +68,86 @@ class ShownFiles {
     const files = [file];
     const seen = new Set(files);
     while (files.length) {
-      const current = files.pop();
-      const add = (doc) => {
-        if (found.has(doc)) return;
+      const entry = this.files.get(files.pop());
+      if (!entry) continue;
+      for (const doc of [...entry.served, ...entry.askedBy]) {
+        if (found.has(doc)) continue;
         found.add(doc);
-        const own = this.documents.get(doc);
-        if (own && !seen.has(own)) {
-          seen.add(own);
-          files.push(own);
+        // The pages around a frame show what the frame shows.
+        for (const [own, { served }] of this.files) {
+          if (served.has(doc) && !seen.has(own)) {
+            seen.add(own);
+            files.push(own);
+          }
         }
-      };
-      for (const [doc, own] of this.documents) if (own === current) add(doc);
-      for (const [doc, asked] of this.resources) if (asked.has(current)) add(doc);
+      }
     }
     return [...found].sort();
   }
 }
 
+/** The path a file is served from (its real path), also for a file that is gone. */
+function realFile(file) {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    try {
+      return path.join(fs.realpathSync(path.dirname(file)), path.basename(file));
+    } catch {
+      return file;
+    }
+  }
+}
+
+/**
+ * A burst (writes less than SETTLE_MS apart) that touches more files than this goes out as one
+ * `{all: true}`: the platform's watch drops events when its queue overflows in such a burst,
+ * and says nothing of it, so the files it names are not all that changed.
+ */
+const BURST_FILES = 500;
+
 /**
  * Watches `root` (fs.watch, recursive: the platform's own notifications, no polling) and calls
  * `onChange({file, pages})` once per changed file after its writes settle; `file` is relative
- * to root with "/" separators.
+ * to root with "/" separators. Only files that `inFolder` (the serving rules) lets through are
+ * reported. A burst over BURST_FILES files ends in one `onChange({all: true})` instead.
  * @returns {{close(): void}}
  */
-function watchFolder(root, shown, onChange, { log = () => {} } = {}) {
+function watchFolder(root, shown, onChange, { log = () => {}, inFolder }) {
   const pending = new Map();
+  // The running burst: the files heard of in it, and its end.
+  const burst = new Set();
+  let burstEnd = null;
+  let flooded = false;
+  const endBurst = () => {
+    burst.clear();
+    burstEnd = null;
+    if (!flooded) return;
+    flooded = false;
+    onChange({ all: true });
+  };
   let watcher;
   try {
     watcher = fs.watch(root, { recursive: true, persistent: false }, (_type, name) => {
       if (!name) return;
       const file = path.join(root, String(name));
+      clearTimeout(burstEnd);
+      burstEnd = setTimeout(endBurst, SETTLE_MS);
+      if (flooded) return;
+      burst.add(file);
+      if (burst.size > BURST_FILES) {
+        flooded = true;
+        for (const timer of pending.values()) clearTimeout(timer);
+        pending.clear();
+        return;
+      }
+      if (!inFolder(file)) return;
       clearTimeout(pending.get(file));
       pending.set(
         file,
         setTimeout(() => {
           pending.delete(file);
-          onChange({ file: path.relative(root, file).split(path.sep).join('/'), pages: shown.showing(file) });
+          onChange({ file: path.relative(root, file).split(path.sep).join('/'), pages: shown.showing(realFile(file)) });
         }, SETTLE_MS),
       );
     });
@@ -98,9 +159,10 @@ function watchFolder(root, shown, onChange, { log = () => {} } = {}) {
     close() {
       for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
+      clearTimeout(burstEnd);
       if (watcher) watcher.close();
     },
   };
 }
 
-module.exports = { ShownFiles, watchFolder, documentOf, SETTLE_MS };
+module.exports = { ShownFiles, watchFolder, documentOf, SETTLE_MS, BURST_FILES, MAX_DOCUMENTS };

@@ -8,8 +8,8 @@ const http = require('http');
 const os = require('os');
 const path = require('path');
 const vm = require('vm');
-const { createDemoServer } = require('../server');
-const { SETTLE_MS, ShownFiles, watchFolder } = require('./changes');
+const { createDemoServer, insideFolder } = require('../server');
+const { BURST_FILES, MAX_DOCUMENTS, SETTLE_MS, ShownFiles, watchFolder } = require('./changes');
 
 function get(port, pathname, headers = {}) {
   return new Promise((resolve, reject) => {
@@ -35,20 +35,23 @@ function runClient(text) {
 /** Collects the server-sent events of the change feed. */
 function follow(port) {
   const events = [];
-  const req = http.get({ host: '127.0.0.1', port, path: '/__velmora/changes' }, (res) => {
-    let buffer = '';
-    res.setEncoding('utf8');
-    res.on('data', (chunk) => {
-      buffer += chunk;
-      let end;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const data = block.split('\n').find((l) => l.startsWith('data: '));
-        if (data) events.push(JSON.parse(data.slice(6)));
-      }
-    });
-  });
+  const req = http.get(
+    { host: '127.0.0.1', port, path: '/__velmora/changes', headers: { Host: `localhost:${port}` } },
+    (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block.split('\n').find((l) => l.startsWith('data: '));
+          if (data) events.push(JSON.parse(data.slice(6)));
+        }
+      });
+    },
+  );
   return { events, stop: () => req.destroy() };
 }
 
@@ -153,10 +156,11 @@ describe('the demo server with the inspector', () => {
   test('a changed file is announced with the documents that show it, through their frames', async () => {
     const origin = `http://localhost:${port}`;
     // What the browser asks for: the page, its frame (referred by the page), the frame's style.
-    await get(port, '/cm/', { host: `localhost:${port}` });
-    await get(port, '/cm/sub/frame.html', { host: `localhost:${port}`, referer: `${origin}/cm/` });
-    await get(port, '/cm/sub/frame.css', { referer: `${origin}/cm/sub/frame.html?x=1#y` });
-    await get(port, '/cm/other.html', { host: `localhost:${port}` });
+    const fromApp = { host: `localhost:${port}`, 'sec-fetch-site': 'same-origin' };
+    await get(port, '/cm/', fromApp);
+    await get(port, '/cm/sub/frame.html', { ...fromApp, referer: `${origin}/cm/` });
+    await get(port, '/cm/sub/frame.css', { ...fromApp, referer: `${origin}/cm/sub/frame.html?x=1#y` });
+    await get(port, '/cm/other.html', fromApp);
 
     const feed = follow(port);
     try {
@@ -173,6 +177,88 @@ describe('the demo server with the inspector', () => {
     } finally {
       feed.stop();
     }
+  });
+});
+
+describe('the reload record of the demo server', () => {
+  let server;
+  let port;
+  let origin;
+  let webapp;
+
+  beforeAll(async () => {
+    webapp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-webapp-'));
+    fs.writeFileSync(path.join(webapp, 'page.html'), '<html><head></head><body>page</body></html>');
+    fs.writeFileSync(path.join(webapp, 'shared.css'), 'p {}');
+    fs.writeFileSync(path.join(webapp, 'many.css'), 'p {}');
+    server = createDemoServer({ port: 0, webappDir: webapp, inspector: true });
+    await server.ready;
+    port = server.address().port;
+    origin = `http://localhost:${port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    fs.rmSync(webapp, { recursive: true, force: true });
+  });
+
+  /** The pages announced for `name` when it changes next. */
+  async function announced(name) {
+    const feed = follow(port);
+    try {
+      await watchStarted(webapp, () => feed.events.some(of(PROBE)));
+      fs.writeFileSync(path.join(webapp, name), `p { order: ${Date.now()} }`);
+      await until(() => feed.events.some(of(name)), `the change of ${name}`);
+      return feed.events.find(of(name)).pages;
+    } finally {
+      feed.stop();
+    }
+  }
+
+  test("holds what the app's pages ask for, under one spelling, and nothing that other sites ask for", async () => {
+    const own = { host: `localhost:${port}`, 'sec-fetch-site': 'same-origin' };
+    // The app's own: a page and what it asks for, also spelt in capitals (the same origin).
+    await get(port, '/cm/page.html', own);
+    await get(port, '/cm/shared.css', { ...own, referer: `${origin}/cm/page.html?x#y` });
+    await get(port, '/cm/shared.css', {
+      ...own,
+      host: `LOCALHOST:${port}`,
+      referer: `http://LOCALHOST:${port}/cm/b.html`,
+    });
+    // Everything else: each asks for the page and the style, naming a document of its choice.
+    const others = [
+      [
+        'another site, no-cors',
+        { host: `localhost:${port}`, 'sec-fetch-site': 'cross-site' },
+        'http://attacker.example',
+      ],
+      ['a page of another port', { host: `localhost:${port}`, 'sec-fetch-site': 'same-site' }, 'http://localhost:1'],
+      ['the second origin', { host: `127.0.0.1:${port}`, 'sec-fetch-site': 'same-origin' }, `http://127.0.0.1:${port}`],
+      [
+        'another spelling',
+        { host: `localhost.:${port}`, 'sec-fetch-site': 'same-origin' },
+        `http://localhost.:${port}`,
+      ],
+      ['own, naming a foreign referrer', own, 'http://attacker.example'],
+      ['no browser marks (node, old browsers)', { host: `localhost:${port}` }, origin],
+    ];
+    for (const [name, headers, from] of others) {
+      await get(port, '/cm/page.html?from-other', { ...headers, referer: `${from}/${name}.html` });
+      await get(port, '/cm/shared.css', { ...headers, referer: `${from}/${name}.html` });
+    }
+    expect(await announced('shared.css')).toEqual([`${origin}/cm/b.html`, `${origin}/cm/page.html`]);
+  });
+
+  test('keeps a bounded number of documents for a file, the latest', async () => {
+    const own = { host: `localhost:${port}`, 'sec-fetch-site': 'same-origin' };
+    const asked = MAX_DOCUMENTS + 100;
+    for (let i = 0; i < asked; i++) {
+      await get(port, '/cm/many.css', { ...own, referer: `${origin}/cm/doc-${String(i).padStart(4, '0')}.html` });
+    }
+    const pages = await announced('many.css');
+    expect(pages).toHaveLength(MAX_DOCUMENTS);
+    expect(pages[0]).toBe(`${origin}/cm/doc-${String(asked - MAX_DOCUMENTS).padStart(4, '0')}.html`);
+    expect(pages[pages.length - 1]).toBe(`${origin}/cm/doc-${String(asked - 1).padStart(4, '0')}.html`);
   });
 });
 
@@ -206,13 +292,96 @@ describe('ShownFiles', () => {
   });
 });
 
+test('ShownFiles keeps the latest documents of a file and the files last asked for', () => {
+  const shown = new ShownFiles({ maxDocuments: 2, maxFiles: 2 });
+  for (const n of [1, 2, 3]) shown.resource(`http://h/cm/${n}.html`, '/w/a.css');
+  // Asked for again: the oldest document is the one dropped next.
+  shown.resource('http://h/cm/2.html', '/w/a.css');
+  shown.resource('http://h/cm/4.html', '/w/a.css');
+  expect(shown.showing('/w/a.css')).toEqual(['http://h/cm/2.html', 'http://h/cm/4.html']);
+  shown.resource('http://h/cm/x.html', '/w/b.css');
+  shown.document('http://h/cm/c.html', '/w/c.html');
+  expect(shown.showing('/w/a.css')).toEqual([]);
+  expect(shown.showing('/w/b.css')).toEqual(['http://h/cm/x.html']);
+  expect(shown.showing('/w/c.html')).toEqual(['http://h/cm/c.html']);
+});
+
+describe('the folder watch', () => {
+  let dir;
+  let outside;
+  let changes;
+  let watch;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-watch-'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outside-'));
+    changes = [];
+  });
+
+  afterEach(() => {
+    if (watch) watch.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  const start = async () => {
+    watch = watchFolder(dir, new ShownFiles(), (change) => changes.push(change), {
+      inFolder: (abs) => insideFolder(dir, abs),
+    });
+    await watchStarted(dir, () => changes.some(of(PROBE)));
+  };
+
+  test('names only what the server serves', async () => {
+    fs.mkdirSync(path.join(dir, '.hidden'));
+    fs.mkdirSync(path.join(dir, '.git'));
+    fs.mkdirSync(path.join(dir, 'pages'));
+    for (const name of ['.env', '.hidden/x.txt', '.git/config', 'pages/.draft.html', 'gone.html', 'last.txt']) {
+      fs.writeFileSync(path.join(dir, name), '');
+    }
+    fs.writeFileSync(path.join(outside, 'secret.txt'), '');
+    fs.symlinkSync(outside, path.join(dir, 'out'));
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'leak.txt'));
+    await start();
+    for (const name of ['.env', '.hidden/x.txt', '.git/config', 'pages/.draft.html']) {
+      fs.writeFileSync(path.join(dir, name), 'changed');
+    }
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'changed');
+    fs.writeFileSync(path.join(outside, 'new.txt'), 'new');
+    fs.rmSync(path.join(dir, 'gone.html'));
+    // Written last: a report of any file before it would have come first.
+    fs.writeFileSync(path.join(dir, 'last.txt'), 'changed');
+    await until(() => changes.some(of('last.txt')), 'the change of last.txt');
+    expect(changes.filter(notProbe)).toEqual([
+      { file: 'gone.html', pages: [] },
+      { file: 'last.txt', pages: [] },
+    ]);
+  });
+
+  test('ends a burst over too many files with one "reload all", and names files again after it', async () => {
+    fs.writeFileSync(path.join(dir, 'after.txt'), '');
+    await start();
+    const count = BURST_FILES + 50;
+    for (let i = 0; i < count; i++) fs.writeFileSync(path.join(dir, `file-${i}.txt`), 'x');
+    await until(() => changes.some((c) => c.all), 'the reload of every page');
+    fs.writeFileSync(path.join(dir, 'after.txt'), 'after');
+    await until(() => changes.some(of('after.txt')), 'the change of after.txt');
+    const burst = changes.filter(notProbe);
+    expect(burst.filter((c) => c.all)).toEqual([{ all: true }]);
+    // Every file before the limit may have been named; none after it, and the next file is.
+    expect(burst.length).toBeLessThanOrEqual(BURST_FILES + 2);
+    expect(burst.slice(-2)).toEqual([{ all: true }, { file: 'after.txt', pages: [] }]);
+  });
+});
+
 test('the folder watch reports a burst of writes to one file once', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-watch-'));
   // Both there before the watch: each is watched from the start, so it is heard of at its writes.
   fs.writeFileSync(path.join(dir, 'page.html'), 'v');
   fs.writeFileSync(path.join(dir, 'after.txt'), '');
   const changes = [];
-  const watch = watchFolder(dir, new ShownFiles(), (change) => changes.push(change));
+  const watch = watchFolder(dir, new ShownFiles(), (change) => changes.push(change), {
+    inFolder: (abs) => insideFolder(dir, abs),
+  });
   try {
     await watchStarted(dir, () => changes.some(of(PROBE)));
     for (let i = 0; i < 5; i++) fs.writeFileSync(path.join(dir, 'page.html'), `v${i}`);

@@ -3,13 +3,14 @@
 //   /                         the inspector: the app in a phone-sized frame, a panel beside it
 //   /__velmora/inspector/...  the inspector's script and styles (public/)
 //   /__velmora/changes        server-sent events: a file of the web application changed, and
-//                             the documents that show it
+//                             the documents that show it; `{"all": true}` when so many changed
+//                             at once that every page is to reload. Only for the app's origin.
 //   /cm/__velmora/...         the typed bridge client (bridge-client/), for the pages
 // The app itself stays at every other path (the plain full-window app at /app).
 
 const fs = require('fs');
 const path = require('path');
-const { ShownFiles, watchFolder } = require('./changes');
+const { ShownFiles, documentOf, watchFolder } = require('./changes');
 
 const PUBLIC = path.join(__dirname, 'public');
 const CLIENT = path.resolve(__dirname, '..', '..', 'bridge-client');
@@ -38,10 +39,13 @@ function send(req, res, status, type, body) {
 }
 
 /**
- * @param {{webRoot: string, bridgeName?: string, log?: (line: string) => void}} options
+ * @param {{webRoot: string, bridgeName?: string, log?: (line: string) => void,
+ *          origins: {of(req): string | null, fromApp(req): boolean},
+ *          inFolder: (abs: string) => boolean}} options  origins: the app's own origins
+ *          (demo/server.js); inFolder: whether a path of webRoot is one the server would serve
  * @returns {{handle(req, res, pathname: string): boolean, served(req, file: string): void, close(): void}}
  */
-function createInspectorRoutes({ webRoot, bridgeName, log = () => {} }) {
+function createInspectorRoutes({ webRoot, bridgeName, origins, inFolder, log = () => {} }) {
   // Only the files that are there: nothing else of these folders can be asked for.
   const publicFiles = new Set(fs.readdirSync(PUBLIC));
   const shown = new ShownFiles();
@@ -53,7 +57,7 @@ function createInspectorRoutes({ webRoot, bridgeName, log = () => {} }) {
       const text = `data: ${JSON.stringify(change)}\n\n`;
       for (const res of listeners) res.write(text);
     },
-    { log },
+    { log, inFolder },
   );
   const heartbeat = setInterval(() => {
     for (const res of listeners) res.write(': still here\n\n');
@@ -87,6 +91,10 @@ function createInspectorRoutes({ webRoot, bridgeName, log = () => {} }) {
         send(req, res, 405, 'text/plain', '');
         return true;
       }
+      if (!origins.fromApp(req)) {
+        send(req, res, 403, 'text/plain; charset=utf-8', "only for the app's own origin\n");
+        return true;
+      }
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-store',
@@ -106,13 +114,18 @@ function createInspectorRoutes({ webRoot, bridgeName, log = () => {} }) {
     return true;
   };
 
-  /** A file of the web application was handed out for this request. */
+  /**
+   * A file of the web application was handed out for this request. Only what the app's own
+   * pages ask for is recorded: a request the browser marks as sent by a page of the origin it
+   * came to, one of the app's, from a document of that origin (another site chooses its
+   * requests' referrers freely).
+   */
   const served = (req, file) => {
-    const referrer = req.headers.referer;
-    if (typeof referrer === 'string') shown.resource(referrer, file);
-    if (/\.html?$/i.test(file) && typeof req.headers.host === 'string') {
-      shown.document(`http://${req.headers.host}${new URL(req.url, 'http://x').pathname}`, file);
-    }
+    const origin = origins.of(req);
+    if (!origin || req.headers['sec-fetch-site'] !== 'same-origin') return;
+    const referrer = documentOf(req.headers.referer);
+    if (referrer && referrer.startsWith(`${origin}/`)) shown.resource(referrer, file);
+    if (/\.html?$/i.test(file)) shown.document(`${origin}${new URL(req.url, 'http://x').pathname}`, file);
   };
 
   const close = () => {

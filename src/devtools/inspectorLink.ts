@@ -28,7 +28,8 @@ type Command =
   | { command: 'reLaunch'; path: string }
   | { command: 'login' }
   | { command: 'oneClick' }
-  | { command: 'reload'; file: string; pages: string[] };
+  | { command: 'reload'; file: string; pages: string[] }
+  | { command: 'reloadAll' };
 
 function shorten(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') {
@@ -146,6 +147,17 @@ export function connect(win: Window): DevSink {
     if (reloaded === 0) event(`${file} changed; no page shows it`);
   };
 
+  /** Every web view page reloads: the server could not tell which files changed. */
+  const reloadAll = async () => {
+    for (const page of pages.values()) {
+      const handle = page.webViewController;
+      if (!handle) continue;
+      const address = await handle.getUrl().catch(() => null);
+      handle.reload();
+      post({ kind: 'reload', file: null, address, at: Date.now() });
+    }
+  };
+
   const run = async (message: Command) => {
     switch (message.command) {
       case 'state':
@@ -172,6 +184,8 @@ export function connect(win: Window): DevSink {
         return event('one-click login page');
       case 'reload':
         return reloadShowing(message.file, message.pages);
+      case 'reloadAll':
+        return reloadAll();
     }
   };
 

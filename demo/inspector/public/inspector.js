@@ -171,7 +171,8 @@
         showState(record);
         break;
       case 'reload':
-        showChange('reloaded ' + record.address + ' (' + record.file + ' changed)', 'reload');
+        if (record.file === null) showChange('reloaded ' + record.address + ' (every page)', 'reload');
+        else showChange('reloaded ' + record.address + ' (' + record.file + ' changed)', 'reload');
         break;
       case 'event':
         showLog({ line: '[inspector] ' + record.text, at: record.at });
@@ -249,6 +250,12 @@
       try {
         change = JSON.parse(event.data);
       } catch {
+        return;
+      }
+      // So many files changed at once that the server may have missed some: every page reloads.
+      if (change.all) {
+        showChange('many files changed at once: reloading every page', 'change');
+        command({ command: 'reloadAll' });
         return;
       }
       showChange(change.file + ' changed', 'change');
