@@ -22,7 +22,7 @@ import { Sdk } from '../service/sdk';
 import { HANDLER_NAMES } from '../pages/webview/index';
 import {
   createRandom,
-  fuzzSeed,
+  fuzzSeeds,
   jsonScalar,
   jsonString,
   jsonValue,
@@ -33,7 +33,7 @@ import {
   type RejectionWatch,
 } from '../testing/random';
 
-const SEED = fuzzSeed('bridge fuzz');
+const SEEDS = fuzzSeeds('bridge fuzz', [1, 3, 9]);
 const HANDLERS = HANDLER_NAMES;
 const ANSWERS = ['null', 'true', 'false'];
 const OWN_PAGE = `${new URL(APP).origin}/cm/a.html`;
@@ -389,7 +389,7 @@ function randomConditions(r: Random): Conditions {
   };
 }
 
-describe('bridge fuzzing', () => {
+describe.each(SEEDS)('bridge fuzzing, seed %i', (SEED) => {
   test('random calls answer null, true or false, and only valid calls store or navigate', async () => {
     const r = createRandom(SEED);
     for (let i = 0; i < 1500; i++) {
