@@ -6,7 +6,7 @@
 //
 //   FUZZ_SEED=<seed>[,<seed>...] npx jest <file>   replays those seeds instead of the list
 //   FUZZ_SEED=random npx jest <file>               one fresh seed per file, printed at the start
-//   npm run test:fuzz                               every fuzz test with fresh seeds
+//   npm run test:fuzz                               every fuzz test with fresh seeds (or FUZZ_SEED's)
 //
 // Fresh seeds look for faults the fixed ones miss; keep what they find as a fixed case of its
 // own (or add the seed to the file's list).
