@@ -1,7 +1,11 @@
-// Random calls through the real bridge: the seven handlers registered as a web view page
-// registers them, fake device ports, the page stack in memory. No call may throw, hang, leave a
-// rejection unhandled, or store or navigate anything unless it was a valid call.
+// Random calls and page messages through the real bridge: the seven handlers registered as a web
+// view page registers them, fake device ports, the page stack in memory. What each handler does
+// with a good call is for its own tests; here, what must hold whatever a page sends: nothing
+// throws, hangs or leaves a rejection unhandled, every call is answered once, nothing is stored
+// that the line check refuses and nothing saved that is no image, the page stack changes only
+// through the page moves, and a position goes only to the request that asked for it.
 import { APP } from '../common/config';
+import { buildMayLoad, isServerLine } from '../common/environment';
 import { imageKind } from '../common/imageSignature';
 import { afterFrame } from '../framework/frame';
 import { HOME_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
@@ -15,6 +19,7 @@ import { installFakePageMoves, type RecordedMove } from '../testing/navigation';
 import { FakeWebViewHandle } from '../testing/webview';
 import { WATCH_INTERVAL_MS } from './geolocation';
 import { BridgeHost } from './host';
+import { device } from '../platform/device';
 import { setPorts } from '../platform/ports';
 import type { PermissionOutcome } from '../platform/types';
 import type { HostMessage } from './messages';
@@ -22,7 +27,7 @@ import { Sdk } from '../service/sdk';
 import { HANDLER_NAMES } from '../pages/webview/index';
 import {
   createRandom,
-  fuzzSeed,
+  fuzzSeeds,
   jsonScalar,
   jsonString,
   jsonValue,
@@ -33,10 +38,12 @@ import {
   type RejectionWatch,
 } from '../testing/random';
 
-const SEED = fuzzSeed('bridge fuzz');
+// 1 and 3 together reach every statement and branch that sixteen seeds reach; 9 alone reaches the most.
+const SEEDS = fuzzSeeds('bridge fuzz', [1, 3, 9]);
 const HANDLERS = HANDLER_NAMES;
 const ANSWERS = ['null', 'true', 'false'];
 const OWN_PAGE = `${new URL(APP).origin}/cm/a.html`;
+const OTHER_PAGE = 'https://elsewhere.example/cm/a.html';
 
 type Move = RecordedMove;
 
@@ -49,6 +56,7 @@ const freshStack = () => stack.current.reset([HOME_ROUTE]);
 
 let preferences: FakePreferences;
 let gallery: FakeGallery;
+let location: FakeLocation;
 let controller: WebviewController;
 let channel: BridgeHost;
 let rejections: RejectionWatch;
@@ -60,6 +68,7 @@ beforeEach(async () => {
   resetOneClickLogin();
   preferences = new FakePreferences();
   gallery = new FakeGallery();
+  location = new FakeLocation();
   const oneClick = new FakeOneClick();
   oneClick.autoSettle = { initialise: 'ok', startLogin: 'ok' };
   setPorts({
@@ -68,7 +77,7 @@ beforeEach(async () => {
     launcher: new FakeLauncher(),
     oneClick,
     display: new FakeDisplay(),
-    location: new FakeLocation(),
+    location,
   });
   controller = new WebviewController();
   controller.onInit();
@@ -82,6 +91,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   channel.close();
+  jest.useRealTimers();
   await settle();
   await new Promise<void>((resolve) => afterFrame(resolve));
   rejections.stop();
@@ -143,20 +153,13 @@ const LINES = [
   '"http://10.0.0.2:8080/cm/"',
   '"ftp://line.example/cm"',
   '"https://"',
+  '"https://line.example:99999/cm"',
+  '"http://[bad/cm"',
   '5',
   'null',
   '["https://x"]',
 ];
 
-/** A server line is an absolute http(s) address with a host, written without spaces. */
-function isUsableLine(text: string): boolean {
-  if (!/^https?:\/\//i.test(text) || /\s/.test(text)) return false;
-  try {
-    return new URL(text).hostname !== '';
-  } catch {
-    return false;
-  }
-}
 const NAMES = [
   'a.png',
   '../../x.png',
@@ -249,42 +252,32 @@ function randomName(r: Random): string {
   ]);
 }
 
-// ---------------------------------------------------------------- what a valid call does
+// ---------------------------------------------------------------- what holds for every call
 
 const own = (object: unknown, key: string): unknown =>
   Object.prototype.hasOwnProperty.call(object, key) ? (object as Record<string, unknown>)[key] : undefined;
 const isPlainObject = (value: unknown): value is object =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Standard alphabet, padded, and the one text for its bytes (no stray bits). */
-function isStrictBase64(text: string): boolean {
-  return (
-    text.length > 0 &&
-    /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text) &&
-    Buffer.from(text, 'base64').toString('base64') === text
-  );
-}
-
-/** A name whose last path segment still says something once controls and blanks are gone. */
-function isUsableName(name: string): boolean {
-  const last = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = last
-    .replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '')
-    .trim();
-  return cleaned !== '' && !/^\.+$/.test(cleaned);
-}
-
-/** A page path of a native page opens by route name, without a route argument. */
-function pageMove(move: Move['move'], path: unknown): Move {
-  if (typeof path === 'string' && path.replace(/[?;].*/, '') === WEBVIEW_ROUTE) {
-    return { move, name: WEBVIEW_ROUTE, params: undefined };
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
-  return { move, name: WEBVIEW_ROUTE, params: { url: typeof path === 'string' ? path : expect.any(String) } };
 }
+
+/** The page moves each handler may make; every other handler leaves the stack alone. */
+const PAGE_MOVES = new Map<string, Move['move'][]>([
+  ['navigate', ['push', 'replace']],
+  ['navigateBack', ['back']],
+  ['reLaunch', ['clearAndOpen']],
+  ['switchLine', ['clearAndOpen']],
+]);
 
 interface World {
   line: string | null;
-  title: string;
+  title: unknown;
   saved: number;
 }
 
@@ -293,93 +286,63 @@ interface Conditions {
   storeFails: boolean;
 }
 
-interface Expected {
-  answer: string;
-  moves: Move[];
-  world: World;
-  /** The image a valid save hands the gallery. */
-  image?: Buffer;
-}
-
-/** What a call must do, decided from the call alone. */
-function expectedOf(name: string, text: string, before: World, conditions: Conditions): Expected {
-  const nothing: Expected = { answer: 'null', moves: [], world: before };
-  let args: unknown;
-  try {
-    args = JSON.parse(text);
-  } catch {
-    return nothing;
-  }
-  if (!Array.isArray(args)) return nothing;
-  const ok = (moves: Move[], world: Partial<World> = {}): Expected => ({
-    answer: 'true',
-    moves,
-    world: { ...before, ...world },
-  });
-  switch (name) {
-    case 'navigate':
-      if (args.length < 2 || !isPlainObject(args[1])) return nothing;
-      return ok([pageMove(own(args[1], 'replaceUrl') === true ? 'replace' : 'push', args[0])]);
-    case 'navigateBack':
-      return ok([{ move: 'back' }]);
-    case 'reLaunch':
-      return args.length < 1 ? nothing : ok([pageMove('clearAndOpen', args[0])]);
-    case 'configNavigationBar': {
-      if (!isPlainObject(args[0])) return nothing;
-      const title = own(args[0], 'navigationBarTitleText') ?? '';
-      return typeof title === 'string' ? ok([], { title }) : nothing;
-    }
-    case 'switchLine':
-      if (typeof args[0] !== 'string' || !isUsableLine(args[0]) || conditions.storeFails) return nothing;
-      return ok([{ move: 'clearAndOpen', name: WEBVIEW_ROUTE, params: undefined }], { line: args[0] });
-    case 'saveBase64Image': {
-      if (conditions.permission !== 'granted') return { ...nothing, answer: 'false' };
-      const image = args[0];
-      if (!isPlainObject(image)) return nothing;
-      const base64 = own(image, 'base64');
-      const fileName = own(image, 'name');
-      if (typeof base64 !== 'string' || !isStrictBase64(base64)) return nothing;
-      if (typeof fileName !== 'string' || !isUsableName(fileName)) return nothing;
-      const bytes = Buffer.from(base64, 'base64');
-      if (!imageKind(bytes)) return { ...nothing, answer: 'false' };
-      return { ...ok([], { saved: before.saved + 1 }), image: bytes };
-    }
-    case 'tryMobileAuthLogin':
-      return ok([]);
-    default:
-      return nothing;
-  }
-}
-
 function worldNow(): World {
   return { line: preferences.getString('line'), title: controller.title.value, saved: gallery.saved.length };
 }
 
 const shown = (text: string) => (text.length > 240 ? `${text.slice(0, 240)}… (${text.length} characters)` : text);
 
-async function callAndCheck(index: number, name: string, text: string, conditions: Conditions): Promise<void> {
+/** What a call did that no call may do, as readable lines; none for a sound call. */
+function breaches(name: string, text: string, answer: string, before: World, conditions: Conditions): string[] {
+  const found: string[] = [];
+  const after = worldNow();
+  const moves = stack.current.moves;
+  const args = safeParse(text);
+  if (!ANSWERS.includes(answer)) found.push(`answered ${shown(answer)}`);
+  // A refused or failed call leaves everything as it was.
+  const changed = moves.length > 0 || after.line !== before.line || after.title !== before.title;
+  if ((answer !== 'true' || !Array.isArray(args)) && (changed || after.saved !== before.saved)) {
+    found.push(`a call that answered ${shown(answer)} moved a page, stored a line, set the title or saved`);
+  }
+  if (moves.length > 1) found.push(`${moves.length} page moves for one call`);
+  for (const move of moves) {
+    if (!(PAGE_MOVES.get(name) ?? []).includes(move.move)) found.push(`${name} made the move ${move.move}`);
+    if (move.move !== 'back' && move.name !== WEBVIEW_ROUTE) found.push(`a move to the route ${move.name}`);
+    if (move.params !== undefined && typeof move.params.url !== 'string') found.push('a page opened without a path');
+  }
+  if (after.line !== before.line) {
+    if (name !== 'switchLine') found.push(`${name} stored a line`);
+    if (after.line === null || !isServerLine(after.line) || !buildMayLoad(after.line, device.isWeb)) {
+      found.push('stored a line that the line check refuses');
+    }
+    if (!Array.isArray(args) || after.line !== args[0]) found.push('stored a line the page did not send');
+  }
+  if (after.title !== before.title && name !== 'configNavigationBar') found.push(`${name} changed the title`);
+  if (typeof after.title !== 'string') found.push('a title that is no text');
+  if (after.saved !== before.saved) {
+    const saved = gallery.saved[gallery.saved.length - 1];
+    const sent = Array.isArray(args) && isPlainObject(args[0]) ? own(args[0], 'base64') : undefined;
+    if (name !== 'saveBase64Image' || after.saved !== before.saved + 1) found.push(`${name} saved images`);
+    if (conditions.permission !== 'granted') found.push('saved without the permission');
+    if (!imageKind(saved.bytes)) found.push('saved bytes that are no image');
+    if (Buffer.from(saved.bytes).toString('base64') !== sent) found.push('saved other bytes than the page sent');
+    // Only one plain file name ever reaches the saver.
+    if (!/^(?!\.+$)[^/\\\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e]+$/.test(saved.name)) {
+      found.push(`saved under the name ${JSON.stringify(saved.name)}`);
+    }
+  }
+  return found;
+}
+
+async function callAndCheck(seed: number, index: number, name: string, text: string, conditions: Conditions) {
   gallery.outcome = conditions.permission;
   preferences.failWrites = conditions.storeFails;
   const before = worldNow();
   freshStack();
-  const expected = expectedOf(name, text, before, conditions);
   const answer = await channel.handlers.dispatch(name, text);
-  const call = { index, name, args: shown(text), ...conditions };
-  expect({ call, answer, moves: stack.current.moves, world: worldNow() }).toEqual({
-    call,
-    answer: expected.answer,
-    moves: expected.moves,
-    world: expected.world,
-  });
-  if (expected.image) {
-    const saved = gallery.saved[gallery.saved.length - 1];
-    expect({ call, bytes: Buffer.from(saved.bytes) }).toEqual({ call, bytes: expected.image });
-    // Only one plain file name ever reaches the saver.
-    expect({ call, name: saved.name }).toEqual({
-      call,
-      name: expect.stringMatching(/^(?!\.+$)[^/\\\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e]+$/),
-    });
-  }
+  const call = { seed, index, name, args: shown(text), ...conditions };
+  expect({ call, breaches: breaches(name, text, answer, before, conditions) }).toEqual({ call, breaches: [] });
+  return answer;
 }
 
 function randomConditions(r: Random): Conditions {
@@ -389,20 +352,115 @@ function randomConditions(r: Random): Conditions {
   };
 }
 
-describe('bridge fuzzing', () => {
-  test('random calls answer null, true or false, and only valid calls store or navigate', async () => {
-    const r = createRandom(SEED);
+// ---------------------------------------------------------------- page messages
+
+/** Members of a message mixed at random, as JSON text, so that they may nest deeper than JSON.stringify goes. */
+function messageSoup(r: Random): string {
+  const pick = (...items: string[]) => r.pick(items);
+  const members = [
+    `"__velmora":${r.chance(0.85) ? '1' : pick('"1"', 'true', '2', 'null')}`,
+    r.chance(0.9) ? `"channel":${r.chance(0.8) ? '"c"' : jsonScalar(r)}` : '',
+    `"type":${r.chance(0.9) ? pick('"call"', '"call"', '"call"', '"hello"', '"console"', '"clearWatch"', '"geolocation"') : pick('"answer"', '"ready"', '"position"', '""', '"CALL"')}`,
+    r.chance(0.9)
+      ? `"id":${pick('1', '2', '0', '-1', '1.5', '9007199254740992', '9007199254740991', '"3"', 'null')}`
+      : '',
+    `"name":${r.chance(0.9) ? quote(randomName(r)) : jsonScalar(r)}`,
+    `"args":${r.chance(0.4) ? quote(argumentText(r, shapedArguments(r, r.pick(HANDLERS)))) : r.chance(0.7) ? argumentText(r, shapedArguments(r, r.pick(HANDLERS))) : jsonValue(r, KEYS, 1)}`,
+    `"level":${jsonScalar(r)}`,
+    `"message":${r.chance(0.5) ? jsonValue(r, KEYS, 2) : pick('{"toString":1}', '{"toString":{},"valueOf":{}}', '[{"toString":null}]')}`,
+    `"watch":${pick('true', 'false', 'false', 'false')}`,
+    `"timeout":${pick('0', '10', 'null', '-5', '1e309')}`,
+  ];
+  return `{${members.filter((m) => m !== '').join(',')}}`;
+}
+
+type Wanted = { type: 'answer'; id: number; channel: string } | { type: 'ready'; channel: string } | 'nothing';
+
+/** A message as the page script sends it, with the reply it must get; or one of any other shape. */
+function pageMessage(r: Random): { data: unknown; wanted: Wanted | 'at most one' } {
+  const tag = r.chance(0.9) ? `c${r.int(0, 99)}` : randomText(r, r.int(0, 6), NASTY_CHARACTERS);
+  const asText = r.chance(0.7);
+  const sent = (message: object) => (asText ? JSON.stringify(message) : message);
+  switch (r.int(0, 9)) {
+    case 0:
+    case 1:
+    case 2: {
+      const id = r.int(0, 2 ** 31);
+      const name = randomName(r);
+      const list = argumentText(r, shapedArguments(r, name));
+      // The list as its JSON text, or decoded (only in a posted object: it may nest too deep to encode again).
+      const decoded = asText || r.chance(0.5) ? undefined : safeParse(list);
+      const args = Array.isArray(decoded) ? decoded : list;
+      return {
+        data: sent({ __velmora: 1, channel: tag, type: 'call', id, name, args }),
+        wanted: { type: 'answer', id, channel: tag },
+      };
+    }
+    case 3:
+      return { data: sent({ __velmora: 1, channel: tag, type: 'hello' }), wanted: { type: 'ready', channel: tag } };
+    case 4:
+      return {
+        data: sent({ __velmora: 1, channel: tag, type: r.pick(['console', 'clearWatch']), id: 1, message: 'm' }),
+        wanted: 'nothing',
+      };
+    case 5:
+      // No message at all: what a page or a frame may post besides.
+      return {
+        data: r.pick<unknown>([null, undefined, 0, 5, true, 'null', '5', '"text"', '[]', '[null]', {}, []]),
+        wanted: 'nothing',
+      };
+    case 6:
+      return { data: randomText(r, r.int(0, 30), NASTY_CHARACTERS), wanted: 'nothing' };
+    default: {
+      const text = messageSoup(r);
+      return { data: asText ? text : JSON.parse(text), wanted: 'at most one' };
+    }
+  }
+}
+
+// ---------------------------------------------------------------- position requests
+
+interface PositionAsk {
+  id: number;
+  data: unknown;
+  sender: string;
+  /** What the page asked, member by member, as it was sent. */
+  watch: unknown;
+  highAccuracy: unknown;
+  timeout: unknown;
+}
+
+/** A position request as a page's navigator.geolocation sends it, its options of any shape. */
+function positionAsk(r: Random, tag: string, id: number): PositionAsk {
+  const option = (values: unknown[]) => (r.chance(0.3) ? undefined : r.pick(values));
+  const watch = option([true, false, 'true', 1, null]);
+  const highAccuracy = option([true, false, 'true', 1, null]);
+  const timeout = option([0, 200, 1000, 5000, 60_000, -5, '500', null]);
+  const message = { __velmora: 1, channel: tag, type: 'geolocation', id, watch, highAccuracy, timeout };
+  return {
+    id,
+    data: r.chance(0.7) ? JSON.stringify(message) : message,
+    sender: r.chance(0.85) ? OWN_PAGE : OTHER_PAGE,
+    watch,
+    highAccuracy,
+    timeout,
+  };
+}
+
+describe.each(SEEDS)('bridge fuzzing, seed %i', (seed) => {
+  test('random calls break no rule of the bridge', async () => {
+    const r = createRandom(seed);
     for (let i = 0; i < 1500; i++) {
       const name = randomName(r);
       const parts = r.chance(0.6)
         ? shapedArguments(r, name)
         : Array.from({ length: r.int(0, 4) }, () => jsonValue(r, KEYS));
-      await callAndCheck(i, name, argumentText(r, parts), randomConditions(r));
+      await callAndCheck(seed, i, name, argumentText(r, parts), randomConditions(r));
     }
   });
 
   test('argument texts that are no JSON array answer null and run nothing', async () => {
-    const r = createRandom(SEED ^ 0x5eed);
+    const r = createRandom(seed ^ 0x5eed);
     const garbled = (valid: string): string => {
       switch (r.int(0, 5)) {
         case 0:
@@ -460,12 +518,23 @@ describe('bridge fuzzing', () => {
       const name = r.pick(HANDLERS);
       const valid = argumentText(r, shapedArguments(r, name));
       const text = r.chance(0.3) ? notLists() : garbled(valid);
-      await callAndCheck(i, name, text, randomConditions(r));
+      const before = worldNow();
+      const answer = await callAndCheck(seed, i, name, text, randomConditions(r));
+      // A garbling may leave a JSON array, which is a call like any other.
+      if (!Array.isArray(safeParse(text))) {
+        const call = { seed, index: i, name, text: shown(text) };
+        expect({ call, answer, moves: stack.current.moves, world: worldNow() }).toEqual({
+          call,
+          answer: 'null',
+          moves: [],
+          world: before,
+        });
+      }
     }
   });
 
   test('calls in flight together each answer once', async () => {
-    const r = createRandom(SEED ^ 0xf11e);
+    const r = createRandom(seed ^ 0xf11e);
     const calls = Array.from({ length: 300 }, () => {
       const name = randomName(r);
       const parts = r.chance(0.6)
@@ -478,57 +547,89 @@ describe('bridge fuzzing', () => {
   });
 
   test('page messages of any shape never fail the host; each call and hello is answered once', async () => {
-    const r = createRandom(SEED ^ 0xca11);
-    const pick = (...items: string[]) => r.pick(items);
-    // Members as JSON text, so that they may nest deeper than JSON.stringify goes.
-    const message = (): string => {
-      const members = [
-        `"__velmora":${r.chance(0.85) ? '1' : pick('"1"', 'true', '2', 'null')}`,
-        r.chance(0.9) ? `"channel":${r.chance(0.8) ? '"c"' : jsonScalar(r)}` : '',
-        `"type":${r.chance(0.9) ? pick('"call"', '"call"', '"call"', '"hello"', '"console"', '"clearWatch"', '"geolocation"') : pick('"answer"', '"ready"', '"position"', '""', '"CALL"')}`,
-        r.chance(0.9)
-          ? `"id":${pick('1', '2', '0', '-1', '1.5', '9007199254740992', '9007199254740991', '"3"', 'null')}`
-          : '',
-        `"name":${r.chance(0.9) ? quote(randomName(r)) : jsonScalar(r)}`,
-        `"args":${r.chance(0.4) ? quote(argumentText(r, shapedArguments(r, r.pick(HANDLERS)))) : r.chance(0.7) ? argumentText(r, shapedArguments(r, r.pick(HANDLERS))) : jsonValue(r, KEYS, 1)}`,
-        `"level":${jsonScalar(r)}`,
-        `"message":${r.chance(0.5) ? jsonValue(r, KEYS, 2) : pick('{"toString":1}', '{"toString":{},"valueOf":{}}', '[{"toString":null}]')}`,
-        `"watch":${pick('true', 'false', 'false', 'false')}`,
-        `"timeout":${pick('0', '10', 'null', '-5', '1e309')}`,
-      ];
-      return `{${members.filter((m) => m !== '').join(',')}}`;
-    };
+    const r = createRandom(seed ^ 0xca11);
     for (let i = 0; i < 800; i++) {
-      const text = message();
-      const form = r.int(0, 9);
-      // The page script posts JSON text; a page may also post any object, or plain junk.
-      const data = form < 6 ? text : form < 9 ? JSON.parse(text) : randomText(r, r.int(0, 30), NASTY_CHARACTERS);
+      const { data, wanted } = pageMessage(r);
       const replies: HostMessage[] = [];
       await channel.receive(data, OWN_PAGE, (m) => replies.push(m));
-
-      const sent = typeof data === 'string' ? safeParse(data) : data;
-      const ours = isPlainObject(sent) && own(sent, '__velmora') === 1;
-      const type = ours ? own(sent, 'type') : undefined;
-      const channelTag = ours && typeof own(sent, 'channel') === 'string' ? own(sent, 'channel') : '';
-      const isCall =
-        type === 'call' &&
-        Number.isSafeInteger(own(sent, 'id')) &&
-        typeof own(sent, 'name') === 'string' &&
-        (typeof own(sent, 'args') === 'string' || Array.isArray(own(sent, 'args')));
       const shape = replies.map((m) => ({ type: m.type, channel: m.channel, id: 'id' in m ? m.id : undefined }));
-      const call = { index: i, form: typeof data, data: shown(form < 9 ? text : data) };
-      if (isCall) {
-        expect({ call, shape }).toEqual({
-          call,
-          shape: [{ type: 'answer', channel: channelTag, id: own(sent, 'id') }],
-        });
-        const json = (replies[0] as { json: string }).json;
-        expect({ call, json: ANSWERS.includes(json) }).toEqual({ call, json: true });
-      } else if (type === 'hello') {
-        expect({ call, shape }).toEqual({ call, shape: [{ type: 'ready', channel: channelTag, id: undefined }] });
-      } else if (type !== 'geolocation') {
-        expect({ call, shape }).toEqual({ call, shape: [] });
+      const message = { seed, index: i, data: typeof data === 'string' ? shown(data) : data };
+      if (wanted === 'at most one') {
+        expect({ message, most: replies.length <= 1 }).toEqual({ message, most: true });
+      } else {
+        const expected = wanted === 'nothing' ? [] : [{ id: undefined, ...wanted }];
+        expect({ message, shape }).toEqual({ message, shape: expected });
       }
+      if (shape[0]?.type === 'answer') {
+        const json = (replies[0] as { json: string }).json;
+        expect({ message, json: ANSWERS.includes(json) }).toEqual({ message, json: true });
+      }
+    }
+  });
+
+  test('positions go once to the request that asked, unless it watches, never sooner than its timeout, precise only when asked', async () => {
+    jest.useFakeTimers();
+    const r = createRandom(seed ^ 0x9e0);
+    for (let scene = 0; scene < 150; scene++) {
+      // The device finds a position at once, after a while, or fails.
+      location.positionDelayMs = r.pick([0, 300, 1500]);
+      location.failure = r.chance(0.1) ? Object.assign(new Error('unavailable'), { code: 2 }) : null;
+      const tag = `scene${scene}`;
+      const asks = Array.from({ length: r.int(1, 3) }, (_, k) => positionAsk(r, tag, k + 1));
+      const sentAt = new Map<number, number>();
+      const cleared = new Map<number, number>();
+      const replies: { at: number; message: HostMessage }[] = [];
+      const readsBefore = location.reads.length;
+      const pending: Promise<void>[] = [];
+      for (const ask of asks) {
+        sentAt.set(ask.id, Date.now());
+        pending.push(channel.receive(ask.data, ask.sender, (m) => replies.push({ at: Date.now(), message: m })));
+        await jest.advanceTimersByTimeAsync(r.pick([0, 100, 1000, WATCH_INTERVAL_MS]));
+        if (r.chance(0.2)) {
+          const id = r.int(1, asks.length);
+          cleared.set(id, Date.now());
+          pending.push(
+            channel.receive({ __velmora: 1, channel: tag, type: 'clearWatch', id }, ask.sender, () => undefined),
+          );
+        }
+      }
+      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 2 + 2000);
+      await Promise.all(pending);
+      // Another document: nothing more for this one, and nothing left running.
+      channel.documentStarted();
+      const answered = replies.length;
+      await jest.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 2);
+
+      const found: string[] = [];
+      if (replies.length !== answered) found.push('replies after the document went');
+      if (jest.getTimerCount() !== 0) found.push(`${jest.getTimerCount()} timers left running`);
+      for (const { at, message } of replies) {
+        const ask = asks.find((a) => 'id' in message && a.id === message.id);
+        if (message.channel !== tag || !ask) {
+          found.push(`a reply to nobody: ${JSON.stringify(message)}`);
+          continue;
+        }
+        if (message.type === 'positionError' && message.code === 3) {
+          const waited = at - (sentAt.get(ask.id) ?? 0);
+          if (typeof ask.timeout !== 'number' || waited < ask.timeout) {
+            found.push(`request ${ask.id} timed out after ${waited} ms, its timeout ${ask.timeout}`);
+          }
+        }
+        if (message.type === 'position' && ask.sender !== OWN_PAGE) found.push('a position for another origin');
+      }
+      for (const ask of asks) {
+        const count = replies.filter(({ message }) => 'id' in message && message.id === ask.id).length;
+        if (count === 0 && !cleared.has(ask.id)) found.push(`request ${ask.id} never answered`);
+        if (ask.watch !== true && count > 1) found.push(`request ${ask.id} answered ${count} times`);
+      }
+      const reads = location.reads.slice(readsBefore);
+      if (!asks.some((a) => a.highAccuracy === true) && reads.some((read) => read?.highAccuracy)) {
+        found.push('high accuracy asked of the device for requests that did not ask for it');
+      }
+      if (!asks.some((a) => a.sender === OWN_PAGE) && reads.length > 0)
+        found.push('the device read for another origin');
+      const seen = { seed, scene, delay: location.positionDelayMs, asks: asks.map(({ data: _data, ...ask }) => ask) };
+      expect({ seen, found }).toEqual({ seen, found: [] });
     }
   });
 });
@@ -581,11 +682,3 @@ describe('found by fuzzing', () => {
     }
   });
 });
-
-function safeParse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}

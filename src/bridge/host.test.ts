@@ -1,9 +1,10 @@
 import type { HostMessage } from './messages';
 import { WATCH_INTERVAL_MS } from './geolocation';
 import { BridgeHost } from './host';
-import { elapse, installFakeClock } from '../testing/clock';
+import { elapse, installFakeClock, settle } from '../testing/clock';
 import { FakeLocation, SAMPLE_POSITION as POSITION } from '../testing/fakes';
 import { captureLog } from '../testing/log';
+import { watchUnhandledRejections } from '../testing/random';
 import type { GeolocationAnswer } from './geolocation';
 import type { BridgeEvents } from './host';
 
@@ -25,7 +26,7 @@ function fakeDescription(prompt: (origin: string) => Promise<GeolocationAnswer>)
 function setUp(
   options: {
     prompt?: (origin: string) => Promise<GeolocationAnswer>;
-    location?: Partial<Pick<FakeLocation, 'failure' | 'holdPositions'>>;
+    location?: Partial<Pick<FakeLocation, 'failure' | 'holdPositions' | 'positionDelayMs'>>;
   } = {},
 ) {
   const prompt =
@@ -95,6 +96,24 @@ describe('calls and the sender check', () => {
       [1, '"late"'],
     ]);
   });
+
+  // The web view hands over whatever a page posted, and nobody awaits the host's work.
+  test.each([null, undefined, 5, true, 'null', '5', '"text"', '[]', 'not json'])(
+    'a message that is no object (%j) is ignored without a rejection',
+    async (data) => {
+      const rejections = watchUnhandledRejections();
+      try {
+        const { channel, replies, mocks } = setUp();
+        void channel.receive(data, OWN, (m) => replies.push(m));
+        await settle();
+        expect(rejections.reasons).toEqual([]);
+        expect(replies).toEqual([]);
+        expect(mocks.isTrustedSender).not.toHaveBeenCalled();
+      } finally {
+        rejections.stop();
+      }
+    },
+  );
 
   test('hello is answered with ready and a key, the same one again; console messages go to the description', async () => {
     const { send, replies, mocks } = setUp();
@@ -261,14 +280,26 @@ describe('position requests', () => {
 
   test('the hook is asked with the origin the engine reported; a retained answer is not asked again', async () => {
     const { send, replies, mocks, location } = setUp();
-    await send({ type: 'geolocation', id: 1, highAccuracy: true }, `${OWN}/cm/map.html?q=1`);
+    await send({ type: 'geolocation', id: 1 }, `${OWN}/cm/map.html?q=1`);
     await send({ type: 'geolocation', id: 2 }, `${OWN}/cm/other.html`);
     expect(mocks.onGeolocationPrompt.mock.calls).toEqual([[OWN]]);
-    expect(location.reads[0]).toEqual({ highAccuracy: true });
+    expect(location.reads).toHaveLength(2);
     expect(replies).toEqual([
       { __velmora: 1, channel: 'c1', type: 'position', id: 1, position: POSITION },
       { __velmora: 1, channel: 'c1', type: 'position', id: 2, position: POSITION },
     ]);
+  });
+
+  test.each<[string, object, boolean]>([
+    ['no option', {}, false],
+    ['the option on', { highAccuracy: true }, true],
+    ['the option off', { highAccuracy: false }, false],
+    ['the text "true"', { highAccuracy: 'true' }, false],
+    ['the number 1', { highAccuracy: 1 }, false],
+  ])('high accuracy is asked of the device only when the page set it: %s', async (_name, option, high) => {
+    const { send, location } = setUp();
+    await send({ type: 'geolocation', id: 1, ...option }, OWN);
+    expect(location.reads).toEqual([{ highAccuracy: high }]);
   });
 
   test.each([
@@ -321,6 +352,35 @@ describe('position requests', () => {
       await elapse(2000);
       await request;
       expect(replies).toEqual([expect.objectContaining({ type: 'positionError', id: 1, code: 3 })]);
+    });
+
+    // The device takes a second to find the position.
+    test.each<[string, object, string]>([
+      ['a longer timeout', { timeout: 2000 }, 'position'],
+      ['a shorter timeout', { timeout: 500 }, 'positionError'],
+      ['no timeout', {}, 'position'],
+      ['a timeout written as text, which is none', { timeout: '500' }, 'position'],
+      ['a negative timeout, which is none left', { timeout: -5 }, 'positionError'],
+    ])('%s (%j) gives a %s', async (_name, option, type) => {
+      const { send, replies } = setUp({ location: { positionDelayMs: 1000 } });
+      const request = send({ type: 'geolocation', id: 1, ...option }, OWN);
+      await elapse(1000);
+      await request;
+      expect(replies.map((r) => r.type)).toEqual([type]);
+    });
+
+    test.each<[string, object]>([
+      ['no watch member', {}],
+      ['watch off', { watch: false }],
+      ['watch as the text "true"', { watch: 'true' }],
+      ['watch as the number 1', { watch: 1 }],
+    ])('a one-shot request (%s) gets one position and leaves nothing running', async (_name, option) => {
+      const { send, replies, location } = setUp();
+      await send({ type: 'geolocation', id: 1, ...option }, OWN);
+      await elapse(WATCH_INTERVAL_MS * 3);
+      expect(replies.map((r) => r.type)).toEqual(['position']);
+      expect(location.reads).toHaveLength(1);
+      expect(jest.getTimerCount()).toBe(0);
     });
 
     test('a watch gets fresh positions until it is cleared; closing stops every watch', async () => {

@@ -1,4 +1,10 @@
-import { parseAllowHttp, releaseMayLoad } from './config';
+import { API, APP, parseAllowHttp, releaseMayLoad } from './config';
+
+test('the default bases: https on one host, "/im" for the backend and "/cm" for the web application', () => {
+  const [api, app] = [new URL(API), new URL(APP)];
+  expect([api.protocol, api.host, api.pathname]).toEqual(['https:', app.host, '/im']);
+  expect([app.protocol, app.pathname]).toEqual(['https:', '/cm']);
+});
 
 describe('EXPO_PUBLIC_ALLOW_HTTP', () => {
   test.each([

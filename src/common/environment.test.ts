@@ -26,7 +26,7 @@ test.each(['https://line.example/cm/', 'http://10.0.0.2:8080', 'https://line.exa
   },
 );
 
-test.each(['', 'line.example/cm', 'ftp://line.example', 'https://', 'about:blank'])(
+test.each(['', 'line.example/cm', 'ftp://line.example', 'https://', 'about:blank', 'https://line.example:99999/cm'])(
   'a stored %j is ignored with one log line; the build-time bases serve',
   (line) => {
     const preferences = new FakePreferences({ line });
@@ -59,11 +59,11 @@ test('isServerLine takes only absolute http(s) addresses with a host', () => {
   });
 });
 
-describe('a plain http line in a release phone build', () => {
+describe('a plain http line in a release build', () => {
   const setDev = (value: boolean) => Object.assign(globalThis, { __DEV__: value });
   afterEach(() => setDev(true));
 
-  test('is passed over with a log line, since the engine would block every load from it', () => {
+  test('on phones is passed over with a log line, since the engine would block every load from it', () => {
     setDev(false);
     const preferences = new FakePreferences({ line: 'http://release.example/cm/' });
     expect([Environment.getApi(preferences, false), Environment.getApp(preferences, false)]).toEqual([API, APP]);
@@ -72,8 +72,17 @@ describe('a plain http line in a release phone build', () => {
     ]);
   });
 
-  test('serves in a development build', () => {
-    const preferences = new FakePreferences({ line: 'http://dev.example/cm/' });
-    expect(Environment.getApp(preferences, false)).toBe('http://dev.example/cm/');
+  // The browser decides what the web build loads, as for any site.
+  test.each([
+    ['in the web build', false, true],
+    ['in a development build', true, false],
+  ])('%s serves both bases', (_name, dev, webBuild) => {
+    setDev(dev);
+    const preferences = new FakePreferences({ line: 'http://line.example/cm/' });
+    expect([Environment.getApi(preferences, webBuild), Environment.getApp(preferences, webBuild)]).toEqual([
+      'http://line.example/cm/',
+      'http://line.example/cm/',
+    ]);
+    expect(lines).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
-import { parseIntentAddress } from './intentAddress';
+import { parseIntentAddress, type IntentAddress } from './intentAddress';
 
 const FALLBACK = 'S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fapp%3Fx%3D1';
 
-test.each([
+test.each<[string, string, IntentAddress]>([
   [
     'scheme, package and fallback',
     `intent://scan/item?id=7#Intent;scheme=zxing;package=com.example.scanner;${FALLBACK};end`,
@@ -24,11 +24,14 @@ test.each([
     { target: null, fallback: 'https://shop.example/app?x=1', packageName: 'com.example' },
   ],
   ['no rest after intent:', 'intent:#Intent;scheme=myapp;end', { target: null, fallback: null, packageName: null }],
-  [
-    'a refused scheme',
-    'intent://alert(1)#Intent;scheme=javascript;end',
-    { target: null, fallback: null, packageName: null },
-  ],
+  // Schemes that would run or read something on the device, in any letter case.
+  ...['javascript', 'JavaScript', 'file', 'content', 'data', 'about', 'intent'].map<[string, string, IntentAddress]>(
+    (scheme) => [
+      `the refused scheme ${scheme}`,
+      `intent://x#Intent;scheme=${scheme};end`,
+      { target: null, fallback: null, packageName: null },
+    ],
+  ),
   [
     'a scheme that is no scheme',
     'intent://x#Intent;scheme=my app;end',

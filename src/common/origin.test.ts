@@ -22,6 +22,7 @@ const SENDERS: [string, string, boolean][] = [
   ['the same host on another port', 'https://app.example.com:8443/cm/', false],
   ['the default port written out', 'https://app.example.com:443/cm/', false],
   ['another scheme', 'http://app.example.com/cm/', false],
+  ['another host', 'https://evil.example', false],
   ['a socket scheme', 'wss://app.example.com', false],
   ['a longer host starting with the host', 'https://app.example.com.evil.example/cm/', false],
   ['a host that only begins alike', 'https://app.example.community', false],

@@ -1,5 +1,4 @@
 import { APP } from '../common/config';
-import { Environment } from '../common/environment';
 import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
 import { nextFrame, installFakeClock } from '../testing/clock';
@@ -51,27 +50,7 @@ describe('joinTarget', () => {
   });
 
   test('a url entry that is not a string fails', () => {
-    expect(() => joinTarget(B, { url: 5 } as never)).toThrow();
-  });
-});
-
-describe('Environment', () => {
-  test.each([
-    ['no line', {}, /\/im$/, /\/cm$/],
-    ['a line', { line: 'https://line.example/x/' }, /^https:\/\/line\.example\/x\/$/, /^https:\/\/line\.example\/x\/$/],
-    ['an empty line, which is ignored', { line: '' }, /\/im$/, /\/cm$/],
-  ])('%s', (_name, stored, api, app) => {
-    const prefs = new FakePreferences(stored as Record<string, string>);
-    expect(Environment.getApi(prefs, false)).toMatch(api);
-    expect(Environment.getApp(prefs, false)).toMatch(app);
-  });
-
-  test('without a line both defaults share scheme and host', () => {
-    const prefs = new FakePreferences();
-    const api = new URL(Environment.getApi(prefs, false));
-    const app = new URL(Environment.getApp(prefs, false));
-    expect(api.protocol).toBe('https:');
-    expect(api.host).toBe(app.host);
+    expect(() => joinTarget(B, { url: 5 } as never)).toThrow('the route argument "url" must be a string');
   });
 });
 
@@ -98,7 +77,9 @@ describe('WebviewController', () => {
   });
 
   test('building the web view before the controller started is an error', () => {
-    expect(() => new WebviewController().getInAppWebView()).toThrow();
+    expect(() => new WebviewController().getInAppWebView()).toThrow(
+      'the web view is built before its controller started',
+    );
   });
 
   test('load stop dismisses the overlay and reloads only on about:blank exactly', async () => {
@@ -220,19 +201,11 @@ describe('WebviewController', () => {
     });
   });
 
-  test.each([
-    [B, true],
-    ['https://app.example.com', true],
-    // Engines never write the default port: this spelling did not come from one.
-    ['https://app.example.com:443', false],
-    ['https://app.example.com:8443', false],
-    ['http://app.example.com', false],
-    ['https://app.example.com.evil.example', false],
-    ['https://evil.example', false],
-    ['null', false],
-    ['', false],
-  ])('a sender of %j is the own origin: %s', async (origin, own) => {
-    await expect(new WebviewController().isOwnOrigin(origin)).resolves.toBe(own);
+  // Which senders count is the origin rule's own table; here, that the page asks it about its line.
+  test("a sender is the own origin when it is the stored line's", async () => {
+    const controller = new WebviewController();
+    await expect(controller.isOwnOrigin(`${B}/a.html`)).resolves.toBe(true);
+    await expect(controller.isOwnOrigin(APP)).resolves.toBe(false);
   });
 
   test('pull-to-refresh acts on its own page only', async () => {

@@ -1,7 +1,7 @@
 // Where the phone saver writes an image whose name a page chose: always one file in a folder of
 // its own inside the app's cache, whatever the name holds.
 import path from 'path';
-import { createRandom, fuzzSeed, randomText } from '../testing/random';
+import { createRandom, fuzzSeeds, randomText } from '../testing/random';
 import { createGallery } from './gallery';
 import { pageImage } from '../testing/fakes';
 
@@ -85,54 +85,58 @@ describe('a name from a page never leads out of the cache', () => {
     await expect(save(name)).resolves.toEqual(outcome);
   });
 
-  test('nor does any name made of separators, dots and controls', async () => {
-    const r = createRandom(fuzzSeed('image path fuzz'));
-    const pieces = [
-      '..',
-      '.',
-      '/',
-      '\\',
-      'a',
-      'x.png',
-      '%2e',
-      '%2f',
-      '%00',
-      '\u0000',
-      '\u001f',
-      ' ',
-      '\t',
-      '\n',
-      '二',
-      '\u{1f600}',
-      '~',
-      '$HOME',
-      ':',
-      '?',
-      '#',
-      '\u202e',
-      '\u2028',
-      '\u0085',
-      '\u2215',
-      '\uff0f',
-      '\udc00',
-    ];
-    for (let i = 0; i < 400; i++) {
-      const name = r.chance(0.05) ? randomText(r, r.int(250, 600), pieces) : randomText(r, r.int(0, 10), pieces);
-      mockSteps.length = 0;
-      const last = name.split(/[/\\]/).pop() ?? '';
-      const cleaned = last
-        .replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '')
-        .trim();
-      const usable = cleaned !== '' && !/^\.+$/.test(cleaned);
-      const outcome = await save(name);
-      expect({ name, usable: 'file' in outcome }).toEqual({ name, usable });
-      if ('file' in outcome) {
-        expect({ name, file: outcome.file }).toEqual({
-          name,
-          file: expect.stringMatching(/^(?!\.+$)[^/\u0000-\u001f\u007f-\u009f\u2028\u202e]+$/),
-        });
-        expect(Buffer.byteLength(outcome.file)).toBeLessThanOrEqual(255);
+  // Each seed alone reaches every statement and branch of the saver's naming.
+  test.each(fuzzSeeds('image path fuzz', [1, 2, 3]))(
+    'nor does any name made of separators, dots and controls (seed %i)',
+    async (seed) => {
+      const r = createRandom(seed);
+      const pieces = [
+        '..',
+        '.',
+        '/',
+        '\\',
+        'a',
+        'x.png',
+        '%2e',
+        '%2f',
+        '%00',
+        '\u0000',
+        '\u001f',
+        ' ',
+        '\t',
+        '\n',
+        '二',
+        '\u{1f600}',
+        '~',
+        '$HOME',
+        ':',
+        '?',
+        '#',
+        '\u202e',
+        '\u2028',
+        '\u0085',
+        '\u2215',
+        '\uff0f',
+        '\udc00',
+      ];
+      for (let i = 0; i < 400; i++) {
+        const name = r.chance(0.05) ? randomText(r, r.int(250, 600), pieces) : randomText(r, r.int(0, 10), pieces);
+        mockSteps.length = 0;
+        const last = name.split(/[/\\]/).pop() ?? '';
+        const cleaned = last
+          .replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, '')
+          .trim();
+        const usable = cleaned !== '' && !/^\.+$/.test(cleaned);
+        const outcome = await save(name);
+        expect({ name, usable: 'file' in outcome }).toEqual({ name, usable });
+        if ('file' in outcome) {
+          expect({ name, file: outcome.file }).toEqual({
+            name,
+            file: expect.stringMatching(/^(?!\.+$)[^/\u0000-\u001f\u007f-\u009f\u2028\u202e]+$/),
+          });
+          expect(Buffer.byteLength(outcome.file)).toBeLessThanOrEqual(255);
+        }
       }
-    }
-  });
+    },
+  );
 });

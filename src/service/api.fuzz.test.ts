@@ -16,7 +16,7 @@ import { FakeCredentials, FakePreferences } from '../testing/fakes';
 import { setPorts } from '../platform/ports';
 import {
   createRandom,
-  fuzzSeed,
+  fuzzSeeds,
   jsonScalar,
   jsonString,
   jsonValue,
@@ -32,7 +32,9 @@ const stack = installFakePageMoves([WEBVIEW_ROUTE]);
 /** The forced returns to login so far. */
 const logins = () => stack.current.made('clearAndOpen').filter((m) => m.name === LOGIN_ROUTE);
 
-const SEED = fuzzSeed('backend answer fuzz');
+// Of sixteen seeds these three reach the most statements and branches together (all but one
+// branch, which one seed alone reaches): redirects, and the session answers' stores and names.
+const SEEDS = fuzzSeeds('backend answer fuzz', [1, 7, 13]);
 /** No request may take longer than this; the server answers at once. */
 const REQUEST_BOUND_MS = 10_000;
 // Hundreds of loopback round trips: on a loaded machine they take longer than jest's 5 s.
@@ -370,9 +372,9 @@ const OPERATIONS: [string, (r: Random) => Record<string, Answer>, () => Promise<
   ],
 ];
 
-describe('backend answer fuzzing', () => {
+describe.each(SEEDS)('backend answer fuzzing, seed %i', (seed) => {
   test('every request ends, fails only in known ways, and keeps the token unless one is handed out', async () => {
-    const r = createRandom(SEED);
+    const r = createRandom(seed);
     for (let i = 0; i < 400; i++) {
       const [operation, plan, run] = r.pick(OPERATIONS);
       const planned = plan(r);
@@ -390,6 +392,7 @@ describe('backend answer fuzzing', () => {
       const sent = [...Object.values(planned), ...(redirects ? [loop] : [])];
       const pieces = tokenPieces(sent);
       const request = {
+        seed,
         index: i,
         operation,
         answers: sent.map((a) => ({
@@ -403,6 +406,9 @@ describe('backend answer fuzzing', () => {
 
       const seen = { ...request, kind, before, after, pieces, logins: logins() };
       holds(!kind.startsWith('unexpected') && kind !== 'hung', 'the request ended in a known way', seen);
+      // A rejected status keeps its status error, whatever its body holds.
+      const accepted = sent.some((a) => a.kind === 'http' && a.status >= 200 && a.status <= 299);
+      holds(kind !== 'undecodable body' || accepted, 'only an accepted answer fails for its body', seen);
       // The token changes only to a value the backend sent; with none sent it stays.
       holds(after === before || pieces.includes(after ?? ''), 'the token changed only to a value sent', seen);
       // A single answer that passed the response step stores the latest token it carried.
@@ -422,7 +428,7 @@ describe('backend answer fuzzing', () => {
   }, 60_000);
 
   test('requests in flight together all end and keep the token among the values sent', async () => {
-    const r = createRandom(SEED ^ 0xbacc);
+    const r = createRandom(seed ^ 0xbacc);
     const sent: Answer[] = [];
     const requests = Array.from({ length: 120 }, (_, i) => {
       const answer = randomAnswer(r);
@@ -433,6 +439,8 @@ describe('backend answer fuzzing', () => {
     const endings = await Promise.all(requests);
     const kinds = endings.map(({ ended, error }) => (ended === 'failed' ? failureKind(error) : ended));
     expect(kinds.filter((k) => k.startsWith('unexpected') || k === 'hung')).toEqual([]);
+    const accepted = (a: Answer) => a.kind === 'http' && a.status >= 200 && a.status <= 299;
+    expect(kinds.filter((k, i) => k === 'undecodable body' && !accepted(sent[i]))).toEqual([]);
     expect(['before', ...tokenPieces(sent)]).toContain(credentials.values.get('token'));
     // The first answer reporting no session opens the login screen; later ones find it open.
     const forced = kinds.includes('login');

@@ -4,6 +4,7 @@
 // The backend client against a real HTTP server on loopback.
 import http from 'http';
 import type { AddressInfo } from 'net';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError } from './httpClient';
 import { LOGIN_ROUTE, DIALOG_ROUTE, WEBVIEW_ROUTE } from '../framework/navigation';
 import { registry } from '../framework/registry';
@@ -19,13 +20,15 @@ const logins = () => stack.current.made('clearAndOpen').filter((m) => m.name ===
 
 interface Reply {
   status?: number;
-  type?: string;
+  /** The Content-Type header; null sends none. */
+  type?: string | null;
   /** JSON-encoded unless it is already text. */
   body?: unknown;
   headers?: Record<string, string | string[]>;
 }
 
 interface Seen {
+  method: string;
   url: string;
   headers: http.IncomingHttpHeaders;
   body: string;
@@ -49,14 +52,12 @@ beforeAll(async () => {
     req.setEncoding('utf8');
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      seen.push({ url: req.url ?? '', headers: req.headers, body });
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       const path = (req.url ?? '').replace(/^\/im/, '');
       const reply = replies[path] ?? replies['*'] ?? { body: { success: true, code: 200, data: 'ok' } };
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-      res.writeHead(reply.status ?? 200, {
-        'Content-Type': reply.type ?? 'application/json; charset=utf-8',
-        ...reply.headers,
-      });
+      const type = reply.type === undefined ? 'application/json; charset=utf-8' : reply.type;
+      res.writeHead(reply.status ?? 200, { ...(type === null ? {} : { 'Content-Type': type }), ...reply.headers });
       res.end(text);
     });
   });
@@ -67,7 +68,7 @@ beforeAll(async () => {
     req.setEncoding('utf8');
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      foreignSeen.push({ url: req.url ?? '', headers: req.headers, body });
+      foreignSeen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       res.writeHead(200, { 'Content-Type': 'application/json', 'X-Auth-Token': 'foreign' });
       res.end(JSON.stringify({ success: true, code: 200, data: 'foreign' }));
     });
@@ -114,6 +115,11 @@ describe('response envelope', () => {
       'JSON served as text is passed on untouched',
       { type: 'text/html; charset=utf-8', body: '{"success":false,"code":500,"message":"x"}' },
       { body: '{"success":false,"code":500,"message":"x"}' },
+    ],
+    [
+      'a body without a content type is text, whatever it looks like',
+      { type: null, body: '{"success":false,"code":401}' },
+      { body: '{"success":false,"code":401}' },
     ],
     ['an empty JSON body is the empty text', { type: json, body: '' }, { body: '' }],
     ['{"code": 401} without "success" is passed on', { body: { code: 401 } }, { body: { code: 401 } }],
@@ -189,8 +195,13 @@ describe('response envelope', () => {
     await expect((await api.client()).get('/case')).rejects.toThrow(SyntaxError);
   });
 
-  test.each([401, 500])('status %i is the client status error: no envelope rule, no token', async (status) => {
-    replies['*'] = { status, body: { success: false, code: 401 }, headers: { 'X-Auth-Token': 'new' } };
+  test.each<[number, unknown]>([
+    [401, { success: false, code: 401 }],
+    [500, { success: false, code: 401 }],
+    // A broken error page keeps the status error; its body stays text.
+    [500, '{"success":false,"code":401'],
+  ])('status %i with %j is the client status error: no envelope rule, no token', async (status, body) => {
+    replies['*'] = { status, body, headers: { 'X-Auth-Token': 'new' } };
     const error = await (await api.client()).get('/case').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).response?.status).toBe(status);
@@ -285,6 +296,27 @@ describe('redirects', () => {
     expect(foreignSeen).toEqual([]);
   });
 
+  // Phones' XHR and node's redirect follower each say where an answer came from; an empty
+  // address says nothing, so the answer is the backend's.
+  test.each<[string, (own: string) => object, string | null]>([
+    ['an empty responseURL', () => ({ responseURL: '' }), 'fresh'],
+    ['an empty responseUrl of the follower', () => ({ res: { responseUrl: '' } }), 'fresh'],
+    ['a responseURL on the own origin', (own) => ({ responseURL: `${own}/im/moved` }), 'fresh'],
+    ['a responseURL on another origin', () => ({ responseURL: `${foreignOrigin}/im/case` }), null],
+  ])('an answer with %s', async (_name, request, token) => {
+    const adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => ({
+      data: JSON.stringify(envelope('answered')),
+      status: 200,
+      statusText: 'OK',
+      headers: { 'content-type': 'application/json', 'x-auth-token': 'fresh' },
+      config,
+      request: request(origin),
+    });
+    const answer = await outcome((await api.client()).get('/case', { adapter })).catch((e: unknown) => e);
+    expect(answer).toEqual(token === null ? expect.any(ForeignRedirectError) : { body: 'answered' });
+    expect(credentials.values.get('token')).toBe(token ?? undefined);
+  });
+
   test.each([302, 307, 308])(
     'a %i on the same origin is followed with the token, and its answer counts',
     async (status) => {
@@ -313,10 +345,15 @@ describe('request address', () => {
 
   test('login sends the texts as entered, as JSON with its charset', async () => {
     await api.login(' 138 0000 ', ' pw ');
-    expect(seen[0].url).toBe('/im/login');
+    expect([seen[0].method, seen[0].url]).toEqual(['POST', '/im/login']);
     expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
     expect(seen[0].body).toBe('{"type":"password","username":" 138 0000 ","password":" pw "}');
   });
+});
+
+test('the configuration is asked for with a GET of "/open/domain/config"', async () => {
+  await api.getConfig();
+  expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /im/open/domain/config']);
 });
 
 describe('getSession', () => {

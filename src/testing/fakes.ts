@@ -196,6 +196,8 @@ export class FakeLocation implements LocationPort {
   failure: unknown = null;
   /** Set to leave position reads unanswered, as a device that never finds one. */
   holdPositions = false;
+  /** Set to answer position reads this many milliseconds late (on whatever clock runs). */
+  positionDelayMs = 0;
   /** The options of every position read, in order. */
   readonly reads: ({ highAccuracy?: boolean } | undefined)[] = [];
   private readonly pendingPermission: ((outcome: PermissionOutcome) => void)[] = [];
@@ -218,6 +220,9 @@ export class FakeLocation implements LocationPort {
     this.reads.push(options);
     if (this.holdPositions) return new Promise(() => undefined);
     if (this.failure !== null) return Promise.reject(this.failure);
+    if (this.positionDelayMs > 0) {
+      return new Promise((resolve) => setTimeout(() => resolve(this.position), this.positionDelayMs));
+    }
     return Promise.resolve(this.position);
   }
 }

@@ -1,5 +1,15 @@
-// Seeded random input for the fuzz tests. Each file prints its seed once; FUZZ_SEED=<seed>
-// runs it again with the same input, so a failure can be replayed.
+// Seeded random input for the fuzz tests.
+//
+// Every fuzz test runs once per seed of its file's fixed list, so `npm test` gives the same
+// result on every run of the same code. The seed is part of each test's name, so a failure
+// says which input it met.
+//
+//   FUZZ_SEED=<seed>[,<seed>...] npx jest <file>   replays those seeds instead of the list
+//   FUZZ_SEED=random npx jest <file>               one fresh seed per file, printed at the start
+//   npm run test:fuzz                               every fuzz test with fresh seeds (or FUZZ_SEED's)
+//
+// Fresh seeds look for faults the fixed ones miss; keep what they find as a fixed case of its
+// own (or add the seed to the file's list).
 import vm from 'vm';
 
 export interface Random {
@@ -32,12 +42,25 @@ export function createRandom(seed: number): Random {
   };
 }
 
-/** The seed for this run: FUZZ_SEED when set, else a fresh one. Printed once per label. */
-export function fuzzSeed(label: string): number {
-  const given = process.env.FUZZ_SEED;
-  const seed = given !== undefined && given !== '' ? Number(given) >>> 0 : Math.floor(Math.random() * 2 ** 32);
-  console.log(`${label}: seed ${seed} (FUZZ_SEED=${seed} replays this run)`);
-  return seed;
+/**
+ * The seeds for this run: `fixed` unless FUZZ_SEED names others or asks for a fresh one
+ * ("random"). Fresh seeds are printed, so that a failing run can be replayed.
+ */
+export function fuzzSeeds(label: string, fixed: readonly number[]): number[] {
+  const given = (process.env.FUZZ_SEED ?? '').trim();
+  if (given === '') return [...fixed];
+  if (given === 'random') {
+    const seed = Math.floor(Math.random() * 2 ** 32);
+    console.log(`${label}: seed ${seed} (FUZZ_SEED=${seed} replays this run)`);
+    return [seed];
+  }
+  return given.split(',').map((text: string) => {
+    // A typo must not quietly run some other input.
+    if (!/^\d+$/.test(text.trim()) || Number(text) >= 2 ** 32) {
+      throw new Error(`FUZZ_SEED: ${JSON.stringify(text)} is no seed (0 to 2^32-1, or "random")`);
+    }
+    return Number(text);
+  });
 }
 
 /** Text of length `length` drawn from `alphabet` (whole code points). */

@@ -71,11 +71,8 @@ describe('unusable arguments fail after the permission, saving nothing', () => {
     ['a number as "name"', [{ base64: PNG_BASE64, name: 7 }]],
     ['no "base64"', [{ name: 'a.png' }]],
     ['null as "base64"', [{ base64: null, name: 'a.png' }]],
+    // What the decoder refuses is its own table; one case shows that the strict decoder is used.
     ['a data-address prefix', [{ base64: `data:image/png;base64,${PNG_BASE64}`, name: 'a.png' }]],
-    ['missing padding', [{ base64: PNG_BASE64.replace(/=+$/, ''), name: 'a.png' }]],
-    ['the URL-safe alphabet', [{ base64: 'ab-_', name: 'a.png' }]],
-    ['a line break inside', [{ base64: `${PNG_BASE64.slice(0, 40)}\n${PNG_BASE64.slice(40)}`, name: 'a.png' }]],
-    ['padding in the middle', [{ base64: 'QQ==QUJD', name: 'a.png' }]],
     ['no bytes at all', [{ base64: '', name: 'a.png' }]],
     ['an empty name', [{ base64: PNG_BASE64, name: '' }]],
     ['a name of dots', [{ base64: PNG_BASE64, name: '..' }]],
