@@ -8,6 +8,7 @@ import { Observable, useObservable } from './framework/observable';
 import { PageStack } from './framework/pageStack';
 import { registry } from './framework/registry';
 import { ScreenAdaptation } from './framework/units';
+import { startLinks } from './pages/links';
 import { installLoginEntry } from './pages/loginEntry';
 import { WebviewPage } from './pages/webview';
 import { BRAND_COLOR } from './pages/webview_controller';
@@ -89,6 +90,7 @@ export async function boot(): Promise<void> {
     await startUp();
     bootState.value = { state: 'started' };
     installLoginEntry();
+    startLinks();
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     console.error('start-up failed', error);
