@@ -1,9 +1,44 @@
 // The login screen as assistive technology sees it in the web build: its inputs, checkbox and
 // terms by name and role, and its measures unchanged at the browser's text size.
-import { App, openApp } from './browser';
+//
+// The backend calls go to a backend of this file's own: the shared one's request log and
+// answer settings belong to the login tests, which run alongside.
+import http from 'http';
+import { createBackend } from '../demo/backend';
+import { findFreePort } from '../demo/platform';
+import { API_BASE, App, openApp } from './browser';
+
+let privateServer: http.Server;
+let privateBase = '';
+
+beforeAll(async () => {
+  const backend = createBackend();
+  const port = await findFreePort(19280);
+  privateServer = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://backend.invalid').pathname;
+    backend(req, res, pathname.slice('/im'.length) || '/');
+  });
+  await new Promise<void>((resolve) => privateServer.listen(port, '127.0.0.1', resolve));
+  privateBase = `http://127.0.0.1:${port}/im`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => privateServer.close(resolve));
+});
 
 async function openLogin(): Promise<App> {
-  const app = await openApp('login');
+  const app = await openApp('login', {
+    setup: async (page) => {
+      await page.route(
+        (url) => url.href.startsWith(`${API_BASE}/`),
+        async (route) => {
+          const address = route.request().url();
+          const response = await route.fetch({ url: privateBase + address.slice(API_BASE.length) });
+          await route.fulfill({ response });
+        },
+      );
+    },
+  });
   await app.page.waitForSelector('[data-testid="login-phone"]', { timeout: 15000 }).catch((err) => {
     throw new Error(`${err.message}\n${app.dump()}`);
   });

@@ -64,7 +64,7 @@ function ownLinkPath(url: URL): { path: string } | { ignored: string } {
 }
 
 /** Opens the page that a link names on top of the page stack, or writes why it does not. */
-export async function openLink(link: string): Promise<void> {
+async function openLink(link: string): Promise<void> {
   const preferences = await getPreferences();
   // The stored line, when there is one, is the web application: its links, not the build's.
   const decision = decideLink(link, Environment.getApp(preferences, device.isWeb));
