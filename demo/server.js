@@ -296,6 +296,14 @@ function createDemoServer({
 
       const readOnly = req.method === 'GET' || req.method === 'HEAD';
 
+      // Samples of the site-association files that the web host serves for the app's links
+      // (demo/well-known/): JSON under these exact names, never through a redirect.
+      if (pathname === '/.well-known/assetlinks.json' || pathname === '/.well-known/apple-app-site-association') {
+        if (!readOnly) return send(res, req, 405, { Allow: 'GET, HEAD' }, '');
+        const body = fs.readFileSync(path.join(__dirname, 'well-known', path.posix.basename(pathname)));
+        return send(res, req, 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }, body);
+      }
+
       // The page-side bridge script.
       if (pathname === BRIDGE_PATH) {
         if (!readOnly) return send(res, req, 405, { Allow: 'GET, HEAD' }, '');

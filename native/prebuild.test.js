@@ -9,6 +9,7 @@ const os = require('os');
 const path = require('path');
 const { execFileSync, execFile } = require('child_process');
 const plist = require('@expo/plist').default;
+const { AndroidConfig } = require('expo/config-plugins');
 
 const ROOT = path.resolve(__dirname, '..');
 const COPIED = ['app.json', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'assets', 'plugins'];
@@ -22,14 +23,17 @@ let template;
 /** setting name -> generated project root */
 const projects = {};
 
-function prebuild(name, allowHttp) {
+/** The build settings that shape the native projects; each prebuild gets only those it names. */
+const SETTINGS = ['EXPO_PUBLIC_ALLOW_HTTP', 'EXPO_PUBLIC_APP', 'EXPO_PUBLIC_SCHEME'];
+
+function prebuild(name, settings = {}) {
   const dir = path.join(work, name);
   fs.mkdirSync(dir);
   for (const entry of COPIED) fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  delete env.EXPO_PUBLIC_ALLOW_HTTP;
-  if (allowHttp !== undefined) env.EXPO_PUBLIC_ALLOW_HTTP = allowHttp;
+  for (const setting of SETTINGS) delete env[setting];
+  Object.assign(env, settings);
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const args = [cli, 'prebuild', '--no-install', '--clean', '--template', template];
   return new Promise((resolve, reject) => {
@@ -56,9 +60,14 @@ beforeAll(async () => {
   );
   template = path.join(work, packed.trim().split('\n').pop());
   // One after the other: the unit suites run alongside, and three prebuilds at once starve them.
+  // Each also carries a web application base and scheme of its own, for the links.
   await prebuild('default');
-  await prebuild('on', 'on');
-  await prebuild('hosts', 'lan.example.com,192.168.1.5:8080');
+  await prebuild('on', { EXPO_PUBLIC_ALLOW_HTTP: 'on', EXPO_PUBLIC_APP: 'http://192.168.1.5:8080/cm' });
+  await prebuild('hosts', {
+    EXPO_PUBLIC_ALLOW_HTTP: 'lan.example.com,192.168.1.5:8080',
+    EXPO_PUBLIC_APP: 'https://Shop.Example/m/app/',
+    EXPO_PUBLIC_SCHEME: 'Velmora-Shop',
+  });
 });
 
 afterAll(() => {
@@ -268,5 +277,91 @@ describe('launch screens', () => {
       .color;
     const rgb = ['red', 'green', 'blue'].map((c) => Math.round(Number(colour.components[c]) * 255));
     expect(rgb).toEqual([0xe9, 0x68, 0x3f]);
+  });
+});
+
+describe('links', () => {
+  const mainActivity = async (name) =>
+    AndroidConfig.Manifest.getMainActivityOrThrow(
+      await AndroidConfig.Manifest.readAndroidManifestAsync(
+        path.join(projects[name], 'android/app/src/main/AndroidManifest.xml'),
+      ),
+    );
+  const names = (entries) => (entries || []).map((entry) => entry.$['android:name']).sort();
+  const data = (filter) =>
+    (filter.data || []).map((entry) =>
+      Object.fromEntries(Object.entries(entry.$).map(([key, value]) => [key.replace(/^android:/, ''), value])),
+    );
+  const isWeb = (entry) => /^https?$/.test(entry.scheme || '');
+  const autoVerify = (filter) => (filter.$ || {})['android:autoVerify'];
+  const entitlements = (name) => {
+    const project = read(projects[name], 'ios', `${APP}.xcodeproj`, 'project.pbxproj');
+    const files = [...new Set([...project.matchAll(/CODE_SIGN_ENTITLEMENTS = "?([^";]+)"?;/g)].map((m) => m[1]))];
+    expect(files).toHaveLength(1);
+    return plist.parse(read(projects[name], 'ios', files[0]));
+  };
+
+  test.each([
+    ['default', 'velmora', 'app.velmora.example', '/cm'],
+    ['hosts', 'velmora-shop', 'shop.example', '/m/app'],
+  ])(
+    '%s: Android takes the %s scheme, and verified https links of %s at %s and below it only',
+    async (name, scheme, host, base) => {
+      const filters = (await mainActivity(name))['intent-filter'];
+      const views = filters.filter((filter) => names(filter.action).includes('android.intent.action.VIEW'));
+      for (const filter of views) {
+        expect(names(filter.category)).toEqual([
+          'android.intent.category.BROWSABLE',
+          'android.intent.category.DEFAULT',
+        ]);
+      }
+      const own = views.filter((filter) => data(filter).some((entry) => entry.scheme === scheme));
+      expect(own.map(data)).toEqual([[{ scheme }]]);
+      expect(autoVerify(own[0])).toBeUndefined();
+      // The only filter that takes web addresses: verified, exactly the base and the paths below it.
+      const web = views.filter((filter) => data(filter).some(isWeb));
+      expect(web.map(data)).toEqual([
+        [
+          { scheme: 'https', host, path: base },
+          { scheme: 'https', host, pathPrefix: `${base}/` },
+        ],
+      ]);
+      expect(autoVerify(web[0])).toBe('true');
+    },
+  );
+
+  test.each([
+    ['default', 'velmora', 'app.velmora.example'],
+    ['hosts', 'velmora-shop', 'shop.example'],
+  ])('%s: iOS takes the %s scheme and universal links of %s', (name, scheme, host) => {
+    const schemes = infoPlist(name).CFBundleURLTypes.flatMap((type) => type.CFBundleURLSchemes);
+    expect(schemes).toContain(scheme);
+    expect(entitlements(name)['com.apple.developer.associated-domains']).toEqual([`applinks:${host}`]);
+  });
+
+  test('a plain http web application gets no verified links on either phone, only the scheme', async () => {
+    const filters = (await mainActivity('on'))['intent-filter'];
+    expect(filters.flatMap(data).filter(isWeb)).toEqual([]);
+    expect(filters.filter(autoVerify)).toEqual([]);
+    expect(filters.flatMap(data)).toContainEqual({ scheme: 'velmora' });
+    expect(entitlements('on')).not.toHaveProperty('com.apple.developer.associated-domains');
+  });
+
+  test("the demo's site-association samples name the app these projects build", () => {
+    const gradle = read(projects.default, 'android/app/build.gradle');
+    const applicationId = /applicationId ['"]([^'"]+)['"]/.exec(gradle)[1];
+    const bundleIds = [
+      ...read(projects.default, 'ios', `${APP}.xcodeproj`, 'project.pbxproj').matchAll(
+        /PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g,
+      ),
+    ].map((m) => m[1]);
+    const samples = path.join(ROOT, 'demo', 'well-known');
+    const assetLinks = JSON.parse(read(samples, 'assetlinks.json'));
+    expect(assetLinks.map((entry) => entry.target.package_name)).toEqual([applicationId]);
+    expect(assetLinks[0].relation).toEqual(['delegate_permission/common.handle_all_urls']);
+    const details = JSON.parse(read(samples, 'apple-app-site-association')).applinks.details;
+    expect(new Set(bundleIds)).toEqual(new Set([details[0].appIDs[0].replace(/^[^.]+\./, '')]));
+    // The default base path and everything below it.
+    expect(details[0].components.map((component) => component['/'])).toEqual(['/cm', '/cm/*']);
   });
 });

@@ -11,6 +11,7 @@ import { Observable, useObservable } from './framework/observable';
 import { PageStack } from './framework/pageStack';
 import { registry } from './framework/registry';
 import { ScreenAdaptation } from './framework/units';
+import { startLinks } from './pages/links';
 import { installLoginEntry } from './pages/loginEntry';
 import { loadLoginPage } from './pages/loginModule';
 import { WebviewPage } from './pages/webview';
@@ -103,6 +104,7 @@ export async function boot(): Promise<void> {
     afterFirstPageLoad(() => LoginRoute.part.prefetch());
     bootState.value = { state: 'started' };
     installLoginEntry();
+    startLinks();
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     console.error('start-up failed', error);

@@ -1,4 +1,5 @@
 import { parseAllowHttp, type HttpAllowance } from '../../plugins/allowHttp';
+import { DEFAULT_APP, DEFAULT_HOST, parseScheme } from '../../plugins/links';
 
 // Build-time values. Expo inlines EXPO_PUBLIC_* at bundle time, so each must be read by its
 // literal name here, in one place.
@@ -7,13 +8,15 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-export const DEFAULT_HOST = 'app.velmora.example';
+// The default host and web application are shared with the native projects' link settings
+// (plugins/links.js), which take the web application's links at prebuild.
+export { DEFAULT_HOST };
 
 /** Base address of the backend API. */
 export const API = setting(process.env.EXPO_PUBLIC_API, `https://${DEFAULT_HOST}/im`);
 
 /** Base address of the hosted web application. */
-export const APP = setting(process.env.EXPO_PUBLIC_APP, `https://${DEFAULT_HOST}/cm`);
+export const APP = setting(process.env.EXPO_PUBLIC_APP, DEFAULT_APP);
 
 /** Name of the bridge object that pages call: window.<name>.callHandler(...). */
 export const BRIDGE_NAME = setting(process.env.EXPO_PUBLIC_BRIDGE_NAME, 'VelmoraBridge');
@@ -21,6 +24,13 @@ export const BRIDGE_NAME = setting(process.env.EXPO_PUBLIC_BRIDGE_NAME, 'Velmora
 /** One-click login service keys, one per platform. */
 export const ONE_CLICK_ANDROID_KEY = setting(process.env.EXPO_PUBLIC_ONE_CLICK_ANDROID_KEY, '');
 export const ONE_CLICK_IOS_KEY = setting(process.env.EXPO_PUBLIC_ONE_CLICK_IOS_KEY, '');
+
+/**
+ * The app's own link scheme: <scheme>://open?path=<page path> opens that page of the web
+ * application. The native projects register the same reading of EXPO_PUBLIC_SCHEME at prebuild;
+ * null for a setting that is no usable scheme (prebuild refuses it), so no such link is taken.
+ */
+export const SCHEME = parseScheme(process.env.EXPO_PUBLIC_SCHEME);
 
 /** Name of the carrier service's native module on phones. */
 export const ONE_CLICK_MODULE = setting(process.env.EXPO_PUBLIC_ONE_CLICK_MODULE, 'OneClickLogin');

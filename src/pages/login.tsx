@@ -1,5 +1,15 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { listForm } from '../common/log';
 import { useObservable } from '../framework/observable';
@@ -82,16 +92,27 @@ interface FormProps {
 function LoginForm({ controller, du, config }: FormProps) {
   const username = useObservable(controller.username);
   const password = useObservable(controller.password);
-  const field = [styles.field, { width: du(300), height: du(40) }];
+  // The system's text size (Android's font size, iOS's Dynamic Type, accessibility sizes
+  // included) scales every text here. At the default size and below the screen keeps its
+  // measures; above it the fields may grow to their text and the agreement line may wrap, each
+  // only where its text no longer fits.
+  const enlarged = useWindowDimensions().fontScale > 1;
+  const field = [
+    styles.field,
+    { width: du(300) },
+    enlarged ? [styles.fieldGrowing, { minHeight: du(40) }] : { height: du(40) },
+  ];
+  const agreementText = enlarged ? [styles.agreementText, styles.agreementTextWrapping] : styles.agreementText;
   const icon = [styles.icon, { marginLeft: du(13), marginRight: du(11) }];
   return (
     <View style={styles.form}>
-      <View style={[field, { marginTop: du(10) }]}>
+      <View style={[field, { marginTop: du(10) }]} testID="login-phone-field">
         <Image source={phoneIcon} resizeMode="contain" style={icon} />
         <TextInput
           style={[styles.input, plainInput]}
           value={username}
           onChangeText={(text) => controller.setUsername(text)}
+          accessibilityLabel="手机号"
           placeholder="请输入手机号"
           placeholderTextColor={HINT}
           keyboardType="default"
@@ -102,12 +123,13 @@ function LoginForm({ controller, du, config }: FormProps) {
           testID="login-phone"
         />
       </View>
-      <View style={field}>
+      <View style={field} testID="login-password-field">
         <Image source={codeIcon} resizeMode="contain" style={icon} />
         <TextInput
           style={[styles.input, plainInput]}
           value={password}
           onChangeText={(text) => controller.setPassword(text)}
+          accessibilityLabel="密码"
           placeholder="请输入密码"
           placeholderTextColor={HINT}
           secureTextEntry
@@ -126,10 +148,11 @@ function LoginForm({ controller, du, config }: FormProps) {
       >
         <Text style={styles.buttonLabel}>登录</Text>
       </Pressable>
-      <View style={styles.agreement}>
+      <View style={enlarged ? [styles.agreement, styles.agreementWrapping] : styles.agreement} testID="login-agreement">
         <AgreeBox onChange={(value) => controller.onAgree(value)} />
-        <Text style={styles.agreementText}>点击登录即表示您同意</Text>
-        <Text style={[styles.agreementText, styles.link]} testID="login-terms">
+        <Text style={agreementText}>点击登录即表示您同意</Text>
+        {/* In the link colour, but it opens nothing: text to a screen reader, not a link. */}
+        <Text style={[agreementText, styles.link]} accessibilityRole="text" testID="login-terms">
           《用户服务协议》
         </Text>
       </View>
@@ -152,6 +175,9 @@ function AgreeBox({ onChange }: { onChange: (value: boolean) => void }) {
     <Pressable
       onPress={() => onChange(!checked)}
       accessibilityRole="checkbox"
+      accessibilityLabel="同意《用户服务协议》"
+      // The checked state for both: the phones' Pressable reads it into its accessibility state,
+      // react-native-web writes it to the element (it takes no accessibilityState).
       aria-checked={checked}
       hitSlop={8}
       style={styles.checkTarget}
@@ -178,6 +204,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     backgroundColor: 'rgba(255,255,255,0.14)',
   },
+  // Room above and below a grown field's text, which the fixed height gives a fitting one.
+  fieldGrowing: { paddingVertical: 6 },
   icon: { width: 18, height: 18 },
   input: {
     flex: 1,
@@ -200,7 +228,10 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   buttonLabel: { color: '#0A5EFC', fontSize: 17, fontWeight: '700' },
   agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 18 },
+  // Full width, so a line that no longer fits breaks inside the screen rather than past its edges.
+  agreementWrapping: { flexWrap: 'wrap', alignSelf: 'stretch' },
   agreementText: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+  agreementTextWrapping: { flexShrink: 1, textAlign: 'center' },
   link: { color: '#0E8BF6' },
   checkTarget: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center', marginRight: 2 },
   checkBox: {

@@ -2,6 +2,7 @@ import { createCredentialStore } from './credentials';
 import { createDisplay } from './display';
 import { createGallery } from './gallery';
 import { createLauncher } from './launcher';
+import { createLinkSource } from './links';
 import { createLocationPort } from './location';
 import { createOneClickService } from './oneClick';
 import { loadPreferences } from './preferences';
@@ -10,6 +11,7 @@ import type {
   DisplayPort,
   GalleryPort,
   Launcher,
+  LinkSource,
   LocationPort,
   OneClickService,
   PreferenceStore,
@@ -23,6 +25,7 @@ export interface Ports {
   gallery: GalleryPort;
   oneClick: OneClickService;
   display: DisplayPort;
+  links: LinkSource;
 }
 
 let current: Ports | null = null;
@@ -39,6 +42,7 @@ const makers: { [K in keyof Ports]: () => Ports[K] } = {
   gallery: () => createGallery(),
   oneClick: () => createOneClickService(),
   display: () => createDisplay(),
+  links: () => createLinkSource(),
 };
 
 function defaults(): Ports {

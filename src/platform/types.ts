@@ -76,3 +76,11 @@ export interface OneClickService {
   /** Opens the event stream (once per process) and subscribes; returns the cancel function. */
   listen(onEvent: (event: unknown) => void): () => void;
 }
+
+/** Links that the system hands to the app: its own scheme, and the web application's https links. */
+export interface LinkSource {
+  /** The link the app was started with, or null when it was started otherwise. */
+  initialLink(): Promise<string | null>;
+  /** Calls `onLink` with every link handed to the running app; returns the unsubscription. */
+  listen(onLink: (link: string) => void): () => void;
+}

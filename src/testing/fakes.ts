@@ -6,6 +6,7 @@ import type {
   LocationPort,
   Position,
   Launcher,
+  LinkSource,
   OneClickService,
   PageImage,
   PermissionOutcome,
@@ -224,5 +225,39 @@ export class FakeLocation implements LocationPort {
       return new Promise((resolve) => setTimeout(() => resolve(this.position), this.positionDelayMs));
     }
     return Promise.resolve(this.position);
+  }
+}
+
+/** Links as the system would hand them: the one the app started with, and later ones by `deliver`. */
+export class FakeLinks implements LinkSource {
+  /** What `initialLink` resolves with; an Error makes it reject. */
+  initial: string | null | Error = null;
+  /** Set to keep `initialLink` waiting until `settleInitial`, as a system that answers late. */
+  holdInitial = false;
+  readonly listeners = new Set<(link: string) => void>();
+  private readonly pendingInitial: ((link: string | null) => void)[] = [];
+
+  async initialLink(): Promise<string | null> {
+    if (this.holdInitial) return new Promise((resolve) => this.pendingInitial.push(resolve));
+    if (this.initial instanceof Error) throw this.initial;
+    return this.initial;
+  }
+
+  /** Answers the oldest waiting request for the initial link. */
+  settleInitial(link: string | null): void {
+    const next = this.pendingInitial.shift();
+    if (!next) throw new Error('no pending request for the initial link');
+    next(link);
+  }
+
+  listen(onLink: (link: string) => void): () => void {
+    const listener = (link: string) => onLink(link);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A link handed to the running app: only the listeners there are now get it. */
+  deliver(link: string): void {
+    for (const listener of [...this.listeners]) listener(link);
   }
 }
