@@ -86,8 +86,8 @@ const FOOTER_TEXT = {
   ...footerFont,
 };
 
-/** The measures of the screen as specified, at the default text size. */
-const SPECIFIED: Record<string, object> = {
+/** The screen's measures at the default text size, which large text must not change. */
+const DEFAULT_MEASURES: Record<string, object> = {
   'login-phone-field': { ...FIELD, height: 40, marginTop: 10 },
   'login-password-field': { ...FIELD, height: 40 },
   'login-phone': INPUT,
@@ -109,9 +109,10 @@ const SPECIFIED: Record<string, object> = {
   'login-support': FOOTER_TEXT,
 };
 
-test('at the default text size every measure is as specified', async () => {
+test('at the default text size every measure stays as it is', async () => {
   await show(1);
-  for (const [testID, style] of Object.entries(SPECIFIED)) expect([testID, styleOf(testID)]).toEqual([testID, style]);
+  for (const [testID, style] of Object.entries(DEFAULT_MEASURES))
+    expect([testID, styleOf(testID)]).toEqual([testID, style]);
   expect(StyleSheet.flatten(screen.getByText('点击登录即表示您同意').props.style)).toEqual(AGREEMENT_TEXT);
 });
 
@@ -132,7 +133,7 @@ test.each([2, 3.571])('at %s times the text size the fields grow and the agreeme
   // The rest grows with its text by itself: a minimum height, and line heights that the
   // platform scales with the text.
   for (const testID of ['login-phone', 'login-password', 'login-button', 'login-agree', 'login-admin']) {
-    expect([testID, styleOf(testID)]).toEqual([testID, SPECIFIED[testID]]);
+    expect([testID, styleOf(testID)]).toEqual([testID, DEFAULT_MEASURES[testID]]);
   }
 });
 
@@ -142,7 +143,7 @@ test('a change of the text size while the screen is shown takes effect, and back
   setFontScale(2);
   expect(styleOf('login-phone-field')).not.toHaveProperty('height');
   setFontScale(1);
-  expect(styleOf('login-phone-field')).toEqual(SPECIFIED['login-phone-field']);
+  expect(styleOf('login-phone-field')).toEqual(DEFAULT_MEASURES['login-phone-field']);
 });
 
 test('the inputs, the checkbox and the terms have names and roles', async () => {
