@@ -4,31 +4,17 @@
 //
 // The backend calls go to a backend of this file's own: the shared one's request log and
 // answer settings belong to the login tests, which run alongside.
-import http from 'http';
-import { API_BASE, APP_BASE, App, openApp, waitFor } from './browser';
+import { DEMO_ACCOUNT } from '../demo/backend';
+import { APP_BASE, App, openApp, waitFor } from './browser';
+import { startPrivateBackend, type PrivateBackend } from './privateBackend';
 
-import { createBackend, DEMO_ACCOUNT } from '../demo/backend';
-import { findFreePort } from '../demo/platform';
-
-let privateServer: http.Server;
-let privateBase = '';
-/** Backend paths this file's backend answered. */
-const forwarded: string[] = [];
+let backend: PrivateBackend;
 
 beforeAll(async () => {
-  const backend = createBackend();
-  const port = await findFreePort(19180);
-  privateServer = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://backend.invalid').pathname;
-    backend(req, res, pathname.slice('/im'.length) || '/');
-  });
-  await new Promise<void>((resolve) => privateServer.listen(port, '127.0.0.1', resolve));
-  privateBase = `http://127.0.0.1:${port}/im`;
+  backend = await startPrivateBackend();
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => privateServer.close(resolve));
-});
+afterAll(() => backend.close());
 
 const PHONE = '[data-testid="login-phone"]';
 const PASSWORD = '[data-testid="login-password"]';
@@ -46,15 +32,7 @@ async function openSized(width: number, height: number, query?: string): Promise
   return openApp(query, {
     setup: async (page) => {
       await page.setViewportSize({ width, height });
-      await page.route(
-        (url) => url.href.startsWith(`${API_BASE}/`),
-        async (route) => {
-          const address = route.request().url();
-          forwarded.push(new URL(address).pathname);
-          const response = await route.fetch({ url: privateBase + address.slice(API_BASE.length) });
-          await route.fulfill({ response });
-        },
-      );
+      await backend.route(page);
     },
   });
 }
@@ -81,10 +59,10 @@ describe.each(WINDOWS)('$name', ({ width, height }) => {
     await app.page.fill(PASSWORD, DEMO_ACCOUNT.password);
     await app.page.locator(BUTTON).scrollIntoViewIfNeeded();
     expect(await inWindow(app, BUTTON, width, height)).toBe(true);
-    forwarded.length = 0;
+    backend.forwarded.length = 0;
     await app.page.locator(BUTTON).click();
     await app.waitForCurrentUrl(HOME);
-    expect(forwarded).toContain('/im/login');
+    expect(backend.forwarded).toContain('/im/login');
     await waitFor(async () => (await app.page.locator(PHONE).count()) === 0, 10000, 'the login screen to go');
   });
 

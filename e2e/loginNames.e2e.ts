@@ -3,40 +3,21 @@
 //
 // The backend calls go to a backend of this file's own: the shared one's request log and
 // answer settings belong to the login tests, which run alongside.
-import http from 'http';
-import { createBackend } from '../demo/backend';
-import { findFreePort } from '../demo/platform';
-import { API_BASE, App, openApp } from './browser';
+import { App, openApp } from './browser';
+import { startPrivateBackend, type PrivateBackend } from './privateBackend';
 
-let privateServer: http.Server;
-let privateBase = '';
+let backend: PrivateBackend;
 
 beforeAll(async () => {
-  const backend = createBackend();
-  const port = await findFreePort(19280);
-  privateServer = http.createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://backend.invalid').pathname;
-    backend(req, res, pathname.slice('/im'.length) || '/');
-  });
-  await new Promise<void>((resolve) => privateServer.listen(port, '127.0.0.1', resolve));
-  privateBase = `http://127.0.0.1:${port}/im`;
+  backend = await startPrivateBackend();
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => privateServer.close(resolve));
-});
+afterAll(() => backend.close());
 
 async function openLogin(): Promise<App> {
   const app = await openApp('login', {
     setup: async (page) => {
-      await page.route(
-        (url) => url.href.startsWith(`${API_BASE}/`),
-        async (route) => {
-          const address = route.request().url();
-          const response = await route.fetch({ url: privateBase + address.slice(API_BASE.length) });
-          await route.fulfill({ response });
-        },
-      );
+      await backend.route(page);
     },
   });
   await app.page.waitForSelector('[data-testid="login-phone"]', { timeout: 15000 }).catch((err) => {
