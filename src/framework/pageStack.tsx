@@ -1,11 +1,11 @@
-import React, { useCallback, useContext, useLayoutEffect, useMemo, type ComponentType } from 'react';
-import { Easing, StyleSheet, View } from 'react-native';
+import React, { useCallback, useContext, useEffect, useLayoutEffect, useMemo, type ComponentType } from 'react';
+import { BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { MessageDialog } from './dialog';
 import { setRouteParts } from './lazyPart';
 import { FailureBackground } from './loadFailure';
-import { DIALOG_ROUTE, HOME_ROUTE, navigationRef, type PageRoute } from './navigation';
+import { DIALOG_ROUTE, HOME_ROUTE, navigationRef, pageBack, type PageRoute } from './navigation';
 import { LoadingOverlayHost } from './loadingOverlay';
 import { OverlayEntriesHost } from './overlayLayer';
 import { RouteScope } from './pageRoute';
@@ -93,6 +93,14 @@ export function PageStack({ home, routes, title, brandColor }: PageStackProps) {
   useLayoutEffect(() => setRouteParts(routes), [routes]);
   const onStateChange = useCallback(() => {
     registry.currentRoute = navigationRef.getCurrentRoute()?.key ?? null;
+  }, []);
+  // The navigator's own back listener is added by the container's effect, which runs before
+  // this one (children first); the last listener added is asked first, so pages step back
+  // within themselves before the navigator closes them.
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', pageBack);
+    return () => subscription.remove();
   }, []);
   const background = useContext(FailureBackground);
   return (

@@ -232,6 +232,16 @@ export function PlatformWebView(props: WebViewDescription) {
       async getUrl() {
         return readHref() ?? (state.target || null);
       },
+      // The browser's own Back steps through the frame's history (it is part of the window's);
+      // the app has no back key of its own here.
+      canGoBack: () => false,
+      goBack() {
+        try {
+          frameWindow()?.history.back();
+        } catch {
+          // another origin
+        }
+      },
     };
 
     frame.addEventListener('load', onLoad);
