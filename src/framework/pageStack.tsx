@@ -71,7 +71,7 @@ const DEPTH = 'velmoraDepth';
 interface NavigationLike {
   currentEntry: { key: string } | null;
   entries(): { key: string }[];
-  traverseTo(key: string): unknown;
+  traverseTo(key: string): { committed?: Promise<unknown>; finished?: Promise<unknown> };
 }
 
 function depthOf(state: unknown): number | null {
@@ -94,11 +94,15 @@ function installBrowserHistory(): () => void {
   });
   const keys: (string | undefined)[] = [];
   let entry = 0;
+  /** A move back of the app's own is on its way (traversals end later, in a popstate). */
+  let moving = false;
   history.replaceState(marked(0), '');
   keys[0] = navigation?.currentEntry?.key;
   const stackDepth = () => Math.max(0, (navigationRef.getRootState()?.routes.length ?? 1) - 1);
 
   const sync = () => {
+    // Reconciled when the move arrives: pushes made meanwhile must not be undone by it.
+    if (moving) return;
     const depth = stackDepth();
     if (depth > entry) {
       for (let d = entry + 1; d <= depth; d++) {
@@ -107,17 +111,28 @@ function installBrowserHistory(): () => void {
       }
       entry = depth;
     } else if (depth < entry) {
-      const steps = entry - depth;
-      entry = depth;
+      moving = true;
       // Straight to the entry of that depth, over the entries of the frames closed with it.
       const key = keys[depth];
-      if (navigation && key && navigation.entries().some((e) => e.key === key)) navigation.traverseTo(key);
-      else history.go(-steps);
+      if (navigation && key && navigation.entries().some((e) => e.key === key)) {
+        const result = navigation.traverseTo(key);
+        result.finished?.catch(() => undefined);
+        result.committed?.catch(() => {
+          moving = false;
+          sync();
+        });
+      } else history.go(depth - entry);
     }
   };
 
   const onPopState = (event: PopStateEvent) => {
     const target = depthOf(event.state);
+    if (moving) {
+      moving = false;
+      entry = target ?? entry;
+      sync();
+      return;
+    }
     if (target === null) {
       // A new entry of the app's own address (its fragment set by hand): it stands for the stack as it is.
       history.replaceState(marked(entry), '');
