@@ -118,6 +118,13 @@ describe('Android manifest', () => {
     }
   });
 
+  test('the file chooser can find a camera app on Android 11 and later: a query for the capture actions', () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest('default'));
+    expect(queries).not.toBeNull();
+    for (const action of ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'])
+      expect(queries[1]).toContain(`<action android:name="${action}"/>`);
+  });
+
   test('the window resizes for the keyboard: adjustResize plus the inset padding edge-to-edge needs', () => {
     expect(manifest('default')).toContain('android:windowSoftInputMode="adjustResize"');
     const activity = read(projects.default, 'android/app/src/main/java/com/velmora/app/MainActivity.kt');

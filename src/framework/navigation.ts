@@ -133,6 +133,29 @@ export function back(): void {
   if (moves.isReady()) moves.back();
 }
 
+/** A page's own step back (its in-page history); true when it took the step itself. */
+export type BackStep = () => boolean;
+
+const backSteps = new Map<string, BackStep>();
+
+/** Lets the page of `routeKey` go back within itself before the stack closes it; returns the removal. */
+export function onBackPress(routeKey: string, step: BackStep): () => void {
+  backSteps.set(routeKey, step);
+  return () => {
+    if (backSteps.get(routeKey) === step) backSteps.delete(routeKey);
+  };
+}
+
+/**
+ * The system's back: the route on top steps back within itself when it can. False leaves it to
+ * the stack (closing the page or the dialog on top, or leaving the app on the only page).
+ */
+export function pageBack(): boolean {
+  const top = moves.currentRoute();
+  const step = top ? backSteps.get(top.key) : undefined;
+  return step ? step() : false;
+}
+
 function loginAlone(): boolean {
   const routes = moves.routes();
   return routes.length > 0 && routes[0].name === LOGIN_ROUTE && routes.slice(1).every((r) => r.name === DIALOG_ROUTE);

@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { devPage } from '../common/devChannel';
+import { onBackPress } from '../framework/navigation';
 import { usePageController } from '../framework/pageController';
 import { usePageRoute } from '../framework/pageRoute';
 import { PlatformWebView } from '../platform/webview';
@@ -14,6 +15,7 @@ export function WebviewPage() {
     perPage: true,
   });
   useEffect(() => devPage(route.key, controller), [route.key, controller]);
+  useEffect(() => onBackPress(route.key, () => controller.goBack()), [route.key, controller]);
   // A new window size (rotation, split screen) builds the page again; the web view stays.
   useWindowDimensions();
   return (

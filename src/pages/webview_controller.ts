@@ -168,7 +168,7 @@ export class WebviewController extends Controller {
         loadingPages.delete(this);
         Loading.dismiss();
         log(['onContentProcessGone', crashed]);
-        this.startLoad();
+        void this.reloadAfterLoss();
       },
       decideNavigation: (url, request) => this.decideNavigation(url, request),
       onDownloadRequest: (url) => {
@@ -231,6 +231,28 @@ export class WebviewController extends Controller {
       return;
     }
     this.webViewController?.loadUrl(target);
+  }
+
+  /**
+   * The page the user was on comes back, not the route's first address: its address is the one
+   * the engine reported last, which an earlier load or a link of the page already allowed.
+   */
+  private async reloadAfterLoss(): Promise<void> {
+    const web = this.webViewController;
+    const address = web ? await web.getUrl().catch(() => null) : null;
+    if (web && address && address !== 'about:blank' && this.webViewController === web) web.loadUrl(address);
+    else this.startLoad();
+  }
+
+  /**
+   * The system's back on this page: a step back in the web view's own history (links followed,
+   * the page's in-page moves) when it has one; false leaves the page to be closed.
+   */
+  goBack(): boolean {
+    const web = this.webViewController;
+    if (!web?.canGoBack()) return false;
+    web.goBack();
+    return true;
   }
 
   /** Nobody waits for a load; its failure is written to the log instead of going unhandled. */

@@ -4,6 +4,9 @@ import type { WebViewHandle } from '../platform/webview/types';
 export class FakeWebViewHandle implements WebViewHandle {
   readonly loads: string[] = [];
   reloads = 0;
+  /** Entries of the web view's own history before the one shown. */
+  backEntries = 0;
+  backSteps = 0;
   private waiting: ((url: string) => void)[] = [];
 
   loadUrl(url: string): void {
@@ -19,6 +22,15 @@ export class FakeWebViewHandle implements WebViewHandle {
 
   async getUrl(): Promise<string | null> {
     return this.loads[this.loads.length - 1] ?? null;
+  }
+
+  canGoBack(): boolean {
+    return this.backEntries > 0;
+  }
+
+  goBack(): void {
+    this.backSteps += 1;
+    if (this.backEntries > 0) this.backEntries -= 1;
   }
 
   /** Resolves with the address of the next load. */

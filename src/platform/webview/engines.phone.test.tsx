@@ -27,7 +27,7 @@ const B = 'https://app.example.com/cm';
 const commands: [string, unknown[]][] = [];
 /** The document the main frame shows, where the engine runs injected code; null for none. */
 let mainDocument: Sandbox | null = null;
-for (const name of ['reload', 'injectJavaScript', 'loadUrl'] as const) {
+for (const name of ['reload', 'injectJavaScript', 'loadUrl', 'goBack', 'clearHistory'] as const) {
   jest.spyOn(Commands, name).mockImplementation((...args: unknown[]) => {
     commands.push([name, args.slice(1)]);
     if (name === 'injectJavaScript' && mainDocument) vm.runInContext(String(args[1]), mainDocument);
@@ -290,6 +290,39 @@ describe(`the ${Platform.OS} adapter`, () => {
       send('onContentProcessDidTerminate', base('', false), fresh);
     }
     expect(lines).toEqual([]);
+  });
+
+  test('after a lost content process the address the user was on loads, not the first one', async () => {
+    await page();
+    await engineEvents.load(`${B}/a.html`);
+    await engineEvents.load(`${B}/b.html`);
+    engineEvents.pushState(`${B}/b.html?tab=2`);
+    engineEvents.processGone(`${B}/b.html?tab=2`);
+    await settle();
+    expect(engine().newSource).toEqual({ uri: `${B}/b.html?tab=2` });
+  });
+
+  test("the handle tells whether the engine's history goes back, from every navigation event", async () => {
+    const { handle } = await page();
+    const history = (url: string, canGoBack: boolean) =>
+      android
+        ? send('onLoadingStart', { ...base(url, false), canGoBack, target: 3 })
+        : send('onLoadingFinish', { ...base(url, false), canGoBack, navigationType: 'other' });
+    // RNCWebViewManagerImpl.loadSource loads about:blank while there is no source: that entry
+    // is dropped at the first page's finish, once.
+    send('onLoadingStart', { ...base(`${B}/a.html`, true), canGoBack: android, navigationType: 'other', target: 3 });
+    send('onLoadingFinish', { ...base(`${B}/a.html`, false), canGoBack: android, target: 3 });
+    await settle();
+    expect(commands.filter(([name]) => name === 'clearHistory')).toHaveLength(android ? 1 : 0);
+    expect(handle.canGoBack()).toBe(false);
+    history(`${B}/a.html#help`, true);
+    expect(handle.canGoBack()).toBe(true);
+    handle.goBack();
+    expect(commands.filter(([name]) => name === 'goBack')).toHaveLength(1);
+    history(`${B}/a.html`, false);
+    expect(handle.canGoBack()).toBe(false);
+    await engineEvents.load(`${B}/b.html`);
+    expect(commands.filter(([name]) => name === 'clearHistory')).toHaveLength(android ? 1 : 0);
   });
 
   test('the navigation policy answers the engine', async () => {

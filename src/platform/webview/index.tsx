@@ -129,6 +129,10 @@ export function PlatformWebView(props: WebViewDescription) {
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** Android: a finish held back until it is clear no error follows it. */
   const heldStop = useRef<{ url: string; timer: ReturnType<typeof setTimeout> } | null>(null);
+  /** The engine's last word on whether its history goes back (every navigation event carries it). */
+  const canGoBack = useRef(false);
+  /** Android: the blank document the engine view starts on has been dropped from its history. */
+  const startCleared = useRef(false);
 
   const endRefresh = useCallback(() => {
     if (refreshTimer.current) clearTimeout(refreshTimer.current);
@@ -156,6 +160,10 @@ export function PlatformWebView(props: WebViewDescription) {
       },
       async getUrl() {
         return current.current;
+      },
+      canGoBack: () => canGoBack.current,
+      goBack() {
+        webRef.current?.goBack();
       },
     };
     propsRef.current.onCreated(handle);
@@ -219,31 +227,48 @@ export function PlatformWebView(props: WebViewDescription) {
     [load],
   );
 
-  const onLoadStart = useCallback((e: WebViewNavigationEvent) => {
-    const { url, loading } = e.nativeEvent;
-    current.current = url;
-    const open = openLoad.current;
-    // Android reports a load start from doUpdateVisitedHistory: after the commit of every
-    // load, and for each history change of a document (pushState, fragments), which never
-    // finishes. A change in a loaded page comes with `loading` false (the engine's progress is
-    // complete); one made while the page still loads keeps the loading document's address but
-    // for the fragment. iOS reports one for each top-frame navigation decision, fragment moves
-    // included, which never finish either; a move within the shown document is not a load.
-    const sameDocument = android
-      ? loading === false || open.includes(documentOf(url))
-      : e.nativeEvent.navigationType !== 'reload' &&
-        url.includes('#') &&
-        shown.current !== null &&
-        documentOf(url) === documentOf(shown.current);
-    if (sameDocument) return;
-    openLoad.current = [...open, documentOf(url)];
-    failed.current = null;
-    reported.current = true;
-    propsRef.current.onLoadStart(url);
+  /** Keeps the engine's history state; in-page moves (pushState, fragments) come as these events too. */
+  const noteHistory = useCallback((event: { canGoBack?: unknown }) => {
+    if (typeof event.canGoBack === 'boolean') canGoBack.current = event.canGoBack;
   }, []);
+
+  const onLoadStart = useCallback(
+    (e: WebViewNavigationEvent) => {
+      const { url, loading } = e.nativeEvent;
+      noteHistory(e.nativeEvent);
+      current.current = url;
+      const open = openLoad.current;
+      // Android reports a load start from doUpdateVisitedHistory: after the commit of every
+      // load, and for each history change of a document (pushState, fragments), which never
+      // finishes. A change in a loaded page comes with `loading` false (the engine's progress is
+      // complete); one made while the page still loads keeps the loading document's address but
+      // for the fragment. iOS reports one for each top-frame navigation decision, fragment moves
+      // included, which never finish either; a move within the shown document is not a load.
+      const sameDocument = android
+        ? loading === false || open.includes(documentOf(url))
+        : e.nativeEvent.navigationType !== 'reload' &&
+          url.includes('#') &&
+          shown.current !== null &&
+          documentOf(url) === documentOf(shown.current);
+      if (sameDocument) return;
+      openLoad.current = [...open, documentOf(url)];
+      failed.current = null;
+      reported.current = true;
+      propsRef.current.onLoadStart(url);
+    },
+    [noteHistory],
+  );
 
   const reportStop = useCallback(
     (url: string) => {
+      // Android's engine view starts on about:blank when it has no source yet (the library loads
+      // it), so the first page would have that entry behind it: back would land on the blank
+      // document, which loads the page again, and never close it.
+      if (android && !startCleared.current && url !== 'about:blank') {
+        startCleared.current = true;
+        webRef.current?.clearHistory?.();
+        canGoBack.current = false;
+      }
       openLoad.current = [];
       failed.current = null;
       reported.current = true;
@@ -265,6 +290,7 @@ export function PlatformWebView(props: WebViewDescription) {
   const onLoad = useCallback(
     (e: WebViewNavigationEvent) => {
       const { url } = e.nativeEvent;
+      noteHistory(e.nativeEvent);
       current.current = url;
       shown.current = url;
       // iOS's history script reports pushState, replaceState and popstate as a load finish
@@ -288,7 +314,7 @@ export function PlatformWebView(props: WebViewDescription) {
       const timer = setTimeout(releaseStop, 0);
       heldStop.current = { url, timer };
     },
-    [reportStop, releaseStop],
+    [reportStop, releaseStop, noteHistory],
   );
 
   const onError = useCallback(
@@ -297,6 +323,7 @@ export function PlatformWebView(props: WebViewDescription) {
         clearTimeout(heldStop.current.timer);
         heldStop.current = null;
       }
+      noteHistory(e.nativeEvent);
       releaseStop();
       // The library puts its own error view over the page unless the error is handled here;
       // Android's web view then shows its own error page, which the refresh control can leave.
@@ -313,7 +340,7 @@ export function PlatformWebView(props: WebViewDescription) {
       if (!android) failed.current = address;
       propsRef.current.onLoadError(address, code, description);
     },
-    [endRefresh, releaseStop],
+    [endRefresh, releaseStop, noteHistory],
   );
 
   const onProcessGone = useCallback(
@@ -328,6 +355,9 @@ export function PlatformWebView(props: WebViewDescription) {
       openLoad.current = [];
       reported.current = false;
       failed.current = null;
+      // The new engine view has no history.
+      canGoBack.current = false;
+      startCleared.current = false;
       setSource(undefined);
       endRefresh();
       setAtTop(true);

@@ -29,7 +29,13 @@ const FRAME_SANDBOX = [
   'allow-modals',
 ].join(' ');
 
-type FrameWindow = Window & { __velmoraHosted?: boolean; navigation?: EventTarget };
+type FrameWindow = Window & { navigation?: EventTarget };
+
+/**
+ * The documents the app has set up, kept on the app's side so a page sees no mark of it. Keyed by
+ * document: the frame's window object stays the same from one document to the next.
+ */
+const hosted = new WeakSet<Document>();
 
 /** What the frame shows: its own-origin document, or another origin's that cannot be read. */
 type Shown = Document | typeof FOREIGN | null;
@@ -148,8 +154,8 @@ export function PlatformWebView(props: WebViewDescription) {
       } catch {
         return;
       }
-      if (win.__velmoraHosted) return;
-      win.__velmoraHosted = true;
+      if (hosted.has(doc)) return;
+      hosted.add(doc);
       const tag = doc.createElement('script');
       tag.textContent = events().bridgeScript;
       (doc.head ?? doc.documentElement)?.appendChild(tag);
@@ -231,6 +237,16 @@ export function PlatformWebView(props: WebViewDescription) {
       },
       async getUrl() {
         return readHref() ?? (state.target || null);
+      },
+      // The browser's own Back steps through the frame's history (it is part of the window's);
+      // the app has no back key of its own here.
+      canGoBack: () => false,
+      goBack() {
+        try {
+          frameWindow()?.history.back();
+        } catch {
+          // another origin
+        }
       },
     };
 

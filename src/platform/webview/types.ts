@@ -4,6 +4,10 @@ export interface WebViewHandle {
   reload(): void;
   /** The address the web view shows now, as the engine reports it. */
   getUrl(): Promise<string | null>;
+  /** Whether the web view's own history has an entry before the one shown (links, in-page moves). */
+  canGoBack(): boolean;
+  /** Steps back in the web view's own history. */
+  goBack(): void;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';
