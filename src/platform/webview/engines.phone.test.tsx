@@ -219,6 +219,13 @@ describe(`the ${Platform.OS} adapter`, () => {
     expect(props.injectedJavaScriptBeforeContentLoaded.endsWith(props.injectedJavaScript)).toBe(true);
     expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(/^\(function\(\)\{var v=window\.ReactNativeWebView;/);
     expect(props.javaScriptCanOpenWindowsAutomatically).toBe(false);
+    if (Platform.OS === 'android') {
+      // The toasts of a download handed to the system, which are English unless the app says.
+      expect([props.downloadingMessage, props.lackPermissionToDownloadMessage]).toEqual([
+        '正在下载',
+        '无法下载：没有存储权限',
+      ]);
+    }
     expect(props.mediaPlaybackRequiresUserAction).toBe(false);
     if (android) {
       // positions reach pages only through the bridge's origin check

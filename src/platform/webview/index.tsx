@@ -426,6 +426,10 @@ export function PlatformWebView(props: WebViewDescription) {
       renderLoading={noLoadingView}
       onMessage={onMessage}
       onFileDownload={onFileDownload}
+      // Android shows these as toasts when it hands a download to the system; its own defaults
+      // are English.
+      downloadingMessage="正在下载"
+      lackPermissionToDownloadMessage="无法下载：没有存储权限"
       onScroll={android ? onScroll : undefined}
       injectedJavaScriptBeforeContentLoaded={documentStart + props.bridgeScript}
       injectedJavaScript={props.bridgeScript}
