@@ -136,6 +136,11 @@ exports.SOURCE = `function bridgePage(NAME) {
         }
     }
     function post(message) {
+        if (message.type !== 'console')
+            flushConsole();
+        deliver(message);
+    }
+    function deliver(message) {
         if (link() === 'refuse')
             refuse(message);
         else if (linked)
@@ -160,7 +165,7 @@ exports.SOURCE = `function bridgePage(NAME) {
         var pending = queue;
         queue = [];
         for (var i = 0; i < pending.length; i++)
-            post(pending[i]);
+            deliver(pending[i]);
         if (ready)
             return;
         ready = true;
@@ -239,6 +244,24 @@ exports.SOURCE = `function bridgePage(NAME) {
             return String(value);
         }
     }
+    var consoleLines = [];
+    var settled = Promise.resolve();
+    function flushConsole() {
+        if (!consoleLines.length)
+            return;
+        var lines = consoleLines;
+        consoleLines = [];
+        try {
+            post({ __velmora: 1, channel: CHANNEL, type: 'console', lines: lines });
+        }
+        catch (_a) {
+        }
+    }
+    function queueConsole(line) {
+        consoleLines.push(line);
+        if (consoleLines.length === 1)
+            settled.then(flushConsole);
+    }
     levels.forEach(function (method, level) {
         var pageConsole = w.console;
         if (!pageConsole)
@@ -256,7 +279,7 @@ exports.SOURCE = `function bridgePage(NAME) {
                     var lines = [];
                     for (var i = 0; i < parts.length; i++)
                         lines.push(describe(parts[i]));
-                    post({ __velmora: 1, channel: CHANNEL, type: 'console', level: level, message: lines.join(' ') });
+                    queueConsole({ level: level, message: lines.join(' ') });
                 }
             }
             catch (_a) {

@@ -2,7 +2,7 @@
 // turns this one function into ES5 source text (src/bridge/pageScript.generated.js) that every
 // platform injects into its pages. So everything it needs lives inside the function, imports
 // are types only, and nothing newer than ES5 plus Promise may be used (the build checks both).
-import type { HostMessage, PageMessage } from '../messages';
+import type { ConsoleLine, HostMessage, PageMessage } from '../messages';
 
 type CallMessage = Extract<PageMessage, { type: 'call' }>;
 type GeolocationMessage = Extract<PageMessage, { type: 'geolocation' }>;
@@ -217,6 +217,12 @@ export function bridgePage(NAME: string): void {
   }
 
   function post(message: Outgoing): void {
+    // Console lines written before this message go first: the app sees them in the page's order.
+    if (message.type !== 'console') flushConsole();
+    deliver(message);
+  }
+
+  function deliver(message: Outgoing): void {
     if (link() === 'refuse') refuse(message);
     else if (linked) send(message);
     else queue.push(message);
@@ -236,7 +242,7 @@ export function bridgePage(NAME: string): void {
     linked = true;
     const pending = queue;
     queue = [];
-    for (let i = 0; i < pending.length; i++) post(pending[i]);
+    for (let i = 0; i < pending.length; i++) deliver(pending[i]);
     if (ready) return;
     ready = true;
     try {
@@ -304,6 +310,24 @@ export function bridgePage(NAME: string): void {
       return String(value);
     }
   }
+  // The lines of one task travel as one message, sent once the task's script has run: one
+  // message per line kept the app's window busy for as long as a page's logging loop.
+  let consoleLines: ConsoleLine[] = [];
+  const settled = Promise.resolve();
+  function flushConsole(): void {
+    if (!consoleLines.length) return;
+    const lines = consoleLines;
+    consoleLines = [];
+    try {
+      post({ __velmora: 1, channel: CHANNEL, type: 'console', lines: lines });
+    } catch {
+      // never break the page's logging
+    }
+  }
+  function queueConsole(line: ConsoleLine): void {
+    consoleLines.push(line);
+    if (consoleLines.length === 1) settled.then(flushConsole);
+  }
   levels.forEach(function (method, level) {
     const pageConsole = w.console;
     if (!pageConsole) return;
@@ -314,7 +338,7 @@ export function bridgePage(NAME: string): void {
         if (link() !== 'refuse') {
           const lines: string[] = [];
           for (let i = 0; i < parts.length; i++) lines.push(describe(parts[i]));
-          post({ __velmora: 1, channel: CHANNEL, type: 'console', level: level, message: lines.join(' ') });
+          queueConsole({ level: level, message: lines.join(' ') });
         }
       } catch {
         // never break the page's logging
