@@ -81,6 +81,8 @@ exports.SOURCE = `function bridgePage(NAME) {
             return 'refuse';
         if (nested)
             return parentWindow === topWindow ? 'frame' : 'refuse';
+        if (!phoneEngine())
+            return 'alone';
         return 'none';
     }
     function send(message) {
@@ -141,7 +143,8 @@ exports.SOURCE = `function bridgePage(NAME) {
         deliver(message);
     }
     function deliver(message) {
-        if (link() === 'refuse')
+        var how = link();
+        if (how === 'refuse' || how === 'alone')
             refuse(message);
         else if (linked)
             send(message);
@@ -234,6 +237,8 @@ exports.SOURCE = `function bridgePage(NAME) {
     function describe(value) {
         if (typeof value === 'string')
             return value;
+        if ((typeof value === 'number' && isFinite(value)) || typeof value === 'boolean')
+            return String(value);
         if (value instanceof Error)
             return String(value);
         try {
@@ -270,16 +275,14 @@ exports.SOURCE = `function bridgePage(NAME) {
         if (typeof original !== 'function')
             return;
         pageConsole[method] = function () {
-            var parts = [];
-            for (var _i = 0; _i < arguments.length; _i++) {
-                parts[_i] = arguments[_i];
-            }
+            var parts = arguments;
             try {
-                if (link() !== 'refuse') {
-                    var lines = [];
-                    for (var i = 0; i < parts.length; i++)
-                        lines.push(describe(parts[i]));
-                    queueConsole({ level: level, message: lines.join(' ') });
+                var how = link();
+                if (how !== 'refuse' && how !== 'alone') {
+                    var text = parts.length ? describe(parts[0]) : '';
+                    for (var i = 1; i < parts.length; i++)
+                        text += ' ' + describe(parts[i]);
+                    queueConsole({ level: level, message: text });
                 }
             }
             catch (_a) {

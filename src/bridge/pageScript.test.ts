@@ -12,7 +12,10 @@ interface Sandbox {
   [key: string]: any;
 }
 
-function page(kind: 'phone' | 'web' | 'phone-nested' | 'web-nested' = 'phone', arrange?: (win: Sandbox) => void) {
+function page(
+  kind: 'phone' | 'web' | 'phone-nested' | 'web-nested' | 'alone' = 'phone',
+  arrange?: (win: Sandbox) => void,
+) {
   const posted: any[] = [];
   const listeners: Record<string, Listener[]> = {};
   const pageLog: string[] = [];
@@ -29,11 +32,12 @@ function page(kind: 'phone' | 'web' | 'phone-nested' | 'web-nested' = 'phone', a
     dispatchEvent: (event: { type: string }) => (listeners[event.type] ?? []).forEach((fn) => fn(event)),
   };
   win.window = win;
-  win.top = kind === 'phone' ? win : top;
+  // A window of its own (a browser tab, a popup) is its own top, with no engine of a phone.
+  win.top = kind === 'phone' || kind === 'alone' ? win : top;
   // A frame nested in the web view's document has that document, not the app's window, as parent.
   win.parent = kind === 'web-nested' ? { postMessage: jest.fn() } : win.top;
   const web = kind === 'web' || kind === 'web-nested';
-  if (!web) {
+  if (!web && kind !== 'alone') {
     win.ReactNativeWebView = { postMessage: (text: string) => posted.push(JSON.parse(text)) };
   }
   arrange?.(win);
@@ -436,5 +440,41 @@ describe('console lines', () => {
     await settle();
     expect(consoleMessages(p)).toEqual([]);
     expect(p.pageLog).toEqual(['from a nested frame']);
+  });
+});
+
+describe('a window without a host', () => {
+  test.each([
+    ['a browser tab', () => undefined],
+    // window.opener.<bridge> is the opener page's own bridge; the popup's own has no host.
+    ['a popup an own page opened', (win: Sandbox) => (win.opener = { TestBridge: {} })],
+  ])('%s: calls answer null and positions are refused at once; it never becomes ready', async (_case, arrange) => {
+    const p = page('alone', arrange);
+    const readyEvents = p.events('TestBridgeReady');
+    const answer = p.bridge().callHandler('navigate', '/a.html', {});
+    const failures: number[] = [];
+    p.win.navigator.geolocation.getCurrentPosition(
+      () => failures.push(0),
+      (error: { code: number }) => failures.push(error.code),
+    );
+    p.win.console.log('to nobody');
+    await expect(answer).resolves.toBeNull();
+    await settle();
+    expect(failures).toEqual([1]);
+    for (const fn of p.listeners.load ?? []) fn({ type: 'load' });
+    expect(p.posted).toEqual([]);
+    expect(p.bridge().ready).toBe(false);
+    expect(readyEvents()).toBe(0);
+    expect(p.pageLog).toEqual(['to nobody']);
+  });
+
+  test("a phone's main document whose channel object is not there yet still waits for it", () => {
+    const p = page('alone', (win) => (win.webkit = { messageHandlers: { ReactNativeWebView: {} } }));
+    let answered = false;
+    void p
+      .bridge()
+      .callHandler('navigateBack')
+      .then(() => (answered = true));
+    return settle().then(() => expect(answered).toBe(false));
   });
 });

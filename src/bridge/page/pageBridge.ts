@@ -10,7 +10,7 @@ type GeolocationMessage = Extract<PageMessage, { type: 'geolocation' }>;
 /** What the page sends. The argument list of a call is always JSON text here. */
 type Outgoing = Exclude<PageMessage, CallMessage> | (CallMessage & { args: string });
 
-type Link = 'phone' | 'refuse' | 'frame' | 'none';
+type Link = 'phone' | 'refuse' | 'frame' | 'alone' | 'none';
 
 /** The parts of the engine's window this script reads beyond the DOM's own. */
 type PageWindow = Window & {
@@ -161,11 +161,14 @@ export function bridgePage(NAME: string): void {
 
   // Where this document reaches the host. Only a web view's top document is answered: on
   // phones that is the main frame, in the web build the frame whose parent is the app's window
-  // (the host). Any frame nested deeper is refused on the spot.
+  // (the host). Any frame nested deeper is refused on the spot. A window of its own without a
+  // phone engine (a browser tab, a popup an own page opened) has no host at all: its requests
+  // are answered at once, and it never becomes ready.
   function link(): Link {
     if (!nested && w.ReactNativeWebView && w.ReactNativeWebView.postMessage) return 'phone';
     if (nested && phoneEngine()) return 'refuse';
     if (nested) return parentWindow === topWindow ? 'frame' : 'refuse';
+    if (!phoneEngine()) return 'alone';
     return 'none';
   }
 
@@ -202,7 +205,7 @@ export function bridgePage(NAME: string): void {
     }, 0);
   }
 
-  // Nothing will ever answer a refused frame: every request fails at once.
+  // Nothing will ever answer a refused frame or a window without a host: every request fails at once.
   function refuse(message: Outgoing): void {
     if (message.type === 'call') {
       const call = calls[message.id];
@@ -223,7 +226,8 @@ export function bridgePage(NAME: string): void {
   }
 
   function deliver(message: Outgoing): void {
-    if (link() === 'refuse') refuse(message);
+    const how = link();
+    if (how === 'refuse' || how === 'alone') refuse(message);
     else if (linked) send(message);
     else queue.push(message);
   }
@@ -302,6 +306,8 @@ export function bridgePage(NAME: string): void {
   const levels: ConsoleMethod[] = ['info', 'log', 'warn', 'error', 'debug'];
   function describe(value: unknown): string {
     if (typeof value === 'string') return value;
+    // What JSON would write for them, without its cost on each line.
+    if ((typeof value === 'number' && isFinite(value)) || typeof value === 'boolean') return String(value);
     if (value instanceof Error) return String(value);
     try {
       const json = JSON.stringify(value);
@@ -333,17 +339,20 @@ export function bridgePage(NAME: string): void {
     if (!pageConsole) return;
     const original = pageConsole[method];
     if (typeof original !== 'function') return;
-    pageConsole[method] = function (this: unknown, ...parts: unknown[]): void {
+    // The arguments object as it came: a copy of it on every line costs a page's logging loop.
+    pageConsole[method] = function (this: unknown): void {
+      const parts = arguments;
       try {
-        if (link() !== 'refuse') {
-          const lines: string[] = [];
-          for (let i = 0; i < parts.length; i++) lines.push(describe(parts[i]));
-          queueConsole({ level: level, message: lines.join(' ') });
+        const how = link();
+        if (how !== 'refuse' && how !== 'alone') {
+          let text = parts.length ? describe(parts[0]) : '';
+          for (let i = 1; i < parts.length; i++) text += ' ' + describe(parts[i]);
+          queueConsole({ level: level, message: text });
         }
       } catch {
         // never break the page's logging
       }
-      return original.apply(this, parts);
+      return original.apply(this, parts as unknown as unknown[]);
     };
   });
 
