@@ -19,6 +19,7 @@ const CASES = {
   stack: () => require('./cases/stack'),
   api: () => require('./cases/api'),
   bundle: () => require('./cases/bundle'),
+  console: () => require('./cases/console'),
 };
 // Runs per case: full, --quick. The bundle is deterministic: one build each.
 const RUNS = {
@@ -27,9 +28,10 @@ const RUNS = {
   stack: [3, 1],
   api: [5, 2],
   bundle: [1, 1],
+  console: [5, 2],
 };
 const BROWSER_CASES = new Set(['bridge', 'startup', 'stack']);
-const PLATFORM_CASES = new Set(['bridge', 'startup', 'stack', 'api']);
+const PLATFORM_CASES = new Set(['bridge', 'startup', 'stack', 'api', 'console']);
 // The cases that also measure another checkout given with --compare.
 const COMPARE_CASES = new Set(['startup', 'bundle']);
 // The other checkout's demo platform: its own port, stable so its build cache stays warm.

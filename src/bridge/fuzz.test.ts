@@ -400,7 +400,13 @@ function pageMessage(r: Random): { data: unknown; wanted: Wanted | 'at most one'
       return { data: sent({ __velmora: 1, channel: tag, type: 'hello' }), wanted: { type: 'ready', channel: tag } };
     case 4:
       return {
-        data: sent({ __velmora: 1, channel: tag, type: r.pick(['console', 'clearWatch']), id: 1, message: 'm' }),
+        data: sent({
+          __velmora: 1,
+          channel: tag,
+          type: r.pick(['console', 'clearWatch']),
+          id: 1,
+          lines: [{ message: 'm' }],
+        }),
         wanted: 'nothing',
       };
     case 5:
@@ -658,7 +664,7 @@ describe('found by fuzzing', () => {
     test('a console message whose object has no string form is still written', async () => {
       log.clear();
       await channel.receive(
-        '{"__velmora":1,"channel":"c","type":"console","message":{"toString":1}}',
+        '{"__velmora":1,"channel":"c","type":"console","lines":[{"message":{"toString":1}}]}',
         OWN_PAGE,
         () => undefined,
       );

@@ -119,12 +119,16 @@ describe('calls and the sender check', () => {
     const { send, replies, mocks } = setUp();
     await send({ type: 'hello' }, 'https://evil.example/');
     await send({ type: 'hello' }, 'https://evil.example/a.html');
-    await send({ type: 'console', level: 3, message: 'boom' }, OWN);
+    await send({ type: 'console', lines: [{ level: 3, message: 'boom' }, { message: 'no level' }] }, OWN);
     expect(replies).toEqual([
       { __velmora: 1, channel: 'c1', type: 'ready', key: expect.stringMatching(/^[0-9a-z]{20,}$/) },
       replies[0],
     ]);
-    expect(mocks.onConsoleMessage).toHaveBeenCalledWith('boom', 3);
+    // One line each, in the page's order; a line without a level is a log line.
+    expect(mocks.onConsoleMessage.mock.calls).toEqual([
+      ['boom', 3],
+      ['no level', 1],
+    ]);
   });
 });
 
@@ -159,7 +163,7 @@ describe('an engine that delivers the messages of every frame alike', () => {
     const { send, replies, ran, key, mocks } = await phone();
     await send({ ...call, key });
     await send({ type: 'geolocation', id: 2, key });
-    await send({ type: 'console', level: 1, message: 'hi', key });
+    await send({ type: 'console', lines: [{ level: 1, message: 'hi' }], key });
     expect(ran).toHaveBeenCalledTimes(1);
     expect(replies.map((m) => m.type)).toEqual(['answer', 'position']);
     expect(mocks.onConsoleMessage).toHaveBeenCalledWith('hi', 1);
@@ -180,7 +184,7 @@ describe('an engine that delivers the messages of every frame alike', () => {
     const keyed = keyOf(key, handed?.type === 'ready' ? handed.key : undefined);
     await send({ ...call, ...keyed }, PAGE, tag);
     await send({ type: 'geolocation', id: 2, ...keyed }, PAGE, tag);
-    await send({ type: 'console', level: 1, message: 'forged', ...keyed }, PAGE, tag);
+    await send({ type: 'console', lines: [{ level: 1, message: 'forged' }], ...keyed }, PAGE, tag);
     expect(ran).not.toHaveBeenCalled();
     expect(mocks.onConsoleMessage).not.toHaveBeenCalled();
     expect(mocks.onGeolocationPrompt).not.toHaveBeenCalled();

@@ -129,7 +129,7 @@ export class BridgeHost {
     }
     switch (message.type) {
       case 'console':
-        this.events().onConsoleMessage(message.message, message.level);
+        for (const line of message.lines) this.events().onConsoleMessage(line.message, line.level);
         return;
       case 'call': {
         const report = devCall(address, message.name, message.args);

@@ -11,6 +11,12 @@
 // address), but a reply reaches only the main frame's document: holding the key shows that the
 // sender is that document.
 
+/** One console call of the page: its level (the method's place in info, log, warn, error, debug) and text. */
+export interface ConsoleLine {
+  level: number;
+  message: string;
+}
+
 export type PageMessage =
   | { __velmora: 1; channel: string; type: 'hello' }
   | {
@@ -22,7 +28,7 @@ export type PageMessage =
       name: string;
       args: string | unknown[];
     }
-  | { __velmora: 1; channel: string; key?: string; type: 'console'; level: number; message: string }
+  | { __velmora: 1; channel: string; key?: string; type: 'console'; lines: ConsoleLine[] }
   | {
       __velmora: 1;
       channel: string;
@@ -87,15 +93,20 @@ export function parsePageMessage(data: unknown): PageMessage | null {
         name: m.name,
         args: m.args as string | unknown[],
       };
-    case 'console':
-      return {
-        __velmora: 1,
-        channel,
-        ...key,
-        type: 'console',
-        level: typeof m.level === 'number' ? m.level : 1,
-        message: typeof m.message === 'string' ? m.message : textOf(m.message),
-      };
+    case 'console': {
+      // The console calls of one task of the page, in order.
+      if (!Array.isArray(m.lines)) return null;
+      const lines: ConsoleLine[] = [];
+      for (const line of m.lines as unknown[]) {
+        if (!line || typeof line !== 'object') continue;
+        const { level, message } = line as Record<string, unknown>;
+        lines.push({
+          level: typeof level === 'number' ? level : 1,
+          message: typeof message === 'string' ? message : textOf(message),
+        });
+      }
+      return { __velmora: 1, channel, ...key, type: 'console', lines };
+    }
     case 'geolocation':
       if (!Number.isSafeInteger(m.id)) return null;
       return {

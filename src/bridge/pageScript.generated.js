@@ -81,6 +81,8 @@ exports.SOURCE = `function bridgePage(NAME) {
             return 'refuse';
         if (nested)
             return parentWindow === topWindow ? 'frame' : 'refuse';
+        if (!phoneEngine())
+            return 'alone';
         return 'none';
     }
     function send(message) {
@@ -136,7 +138,13 @@ exports.SOURCE = `function bridgePage(NAME) {
         }
     }
     function post(message) {
-        if (link() === 'refuse')
+        if (message.type !== 'console')
+            flushConsole();
+        deliver(message);
+    }
+    function deliver(message) {
+        var how = link();
+        if (how === 'refuse' || how === 'alone')
             refuse(message);
         else if (linked)
             send(message);
@@ -160,7 +168,7 @@ exports.SOURCE = `function bridgePage(NAME) {
         var pending = queue;
         queue = [];
         for (var i = 0; i < pending.length; i++)
-            post(pending[i]);
+            deliver(pending[i]);
         if (ready)
             return;
         ready = true;
@@ -229,6 +237,8 @@ exports.SOURCE = `function bridgePage(NAME) {
     function describe(value) {
         if (typeof value === 'string')
             return value;
+        if ((typeof value === 'number' && isFinite(value)) || typeof value === 'boolean')
+            return String(value);
         if (value instanceof Error)
             return String(value);
         try {
@@ -239,6 +249,24 @@ exports.SOURCE = `function bridgePage(NAME) {
             return String(value);
         }
     }
+    var consoleLines = [];
+    var settled = Promise.resolve();
+    function flushConsole() {
+        if (!consoleLines.length)
+            return;
+        var lines = consoleLines;
+        consoleLines = [];
+        try {
+            post({ __velmora: 1, channel: CHANNEL, type: 'console', lines: lines });
+        }
+        catch (_a) {
+        }
+    }
+    function queueConsole(line) {
+        consoleLines.push(line);
+        if (consoleLines.length === 1)
+            settled.then(flushConsole);
+    }
     levels.forEach(function (method, level) {
         var pageConsole = w.console;
         if (!pageConsole)
@@ -247,16 +275,14 @@ exports.SOURCE = `function bridgePage(NAME) {
         if (typeof original !== 'function')
             return;
         pageConsole[method] = function () {
-            var parts = [];
-            for (var _i = 0; _i < arguments.length; _i++) {
-                parts[_i] = arguments[_i];
-            }
+            var parts = arguments;
             try {
-                if (link() !== 'refuse') {
-                    var lines = [];
-                    for (var i = 0; i < parts.length; i++)
-                        lines.push(describe(parts[i]));
-                    post({ __velmora: 1, channel: CHANNEL, type: 'console', level: level, message: lines.join(' ') });
+                var how = link();
+                if (how !== 'refuse' && how !== 'alone') {
+                    var text = parts.length ? describe(parts[0]) : '';
+                    for (var i = 1; i < parts.length; i++)
+                        text += ' ' + describe(parts[i]);
+                    queueConsole({ level: level, message: text });
                 }
             }
             catch (_a) {

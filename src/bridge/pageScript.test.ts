@@ -12,7 +12,10 @@ interface Sandbox {
   [key: string]: any;
 }
 
-function page(kind: 'phone' | 'web' | 'phone-nested' | 'web-nested' = 'phone', arrange?: (win: Sandbox) => void) {
+function page(
+  kind: 'phone' | 'web' | 'phone-nested' | 'web-nested' | 'alone' = 'phone',
+  arrange?: (win: Sandbox) => void,
+) {
   const posted: any[] = [];
   const listeners: Record<string, Listener[]> = {};
   const pageLog: string[] = [];
@@ -29,11 +32,12 @@ function page(kind: 'phone' | 'web' | 'phone-nested' | 'web-nested' = 'phone', a
     dispatchEvent: (event: { type: string }) => (listeners[event.type] ?? []).forEach((fn) => fn(event)),
   };
   win.window = win;
-  win.top = kind === 'phone' ? win : top;
+  // A window of its own (a browser tab, a popup) is its own top, with no engine of a phone.
+  win.top = kind === 'phone' || kind === 'alone' ? win : top;
   // A frame nested in the web view's document has that document, not the app's window, as parent.
   win.parent = kind === 'web-nested' ? { postMessage: jest.fn() } : win.top;
   const web = kind === 'web' || kind === 'web-nested';
-  if (!web) {
+  if (!web && kind !== 'alone') {
     win.ReactNativeWebView = { postMessage: (text: string) => posted.push(JSON.parse(text)) };
   }
   arrange?.(win);
@@ -82,7 +86,7 @@ describe('installing', () => {
     expect(readyEvents()).toBe(1);
   });
 
-  test('a second injection keeps the first object and only says hello again', () => {
+  test('a second injection keeps the first object and only says hello again', async () => {
     const p = page();
     const installed = p.bridge();
     p.run();
@@ -91,9 +95,10 @@ describe('installing', () => {
     p.host({ type: 'ready' });
     p.run();
     expect(p.posted.map((m) => m.type)).toEqual(['hello', 'hello']);
-    // The console is wrapped once: one message per console call.
+    // The console is wrapped once: one line per console call.
     p.win.console.log('once');
-    expect(p.posted.filter((m) => m.type === 'console')).toHaveLength(1);
+    await settle();
+    expect(p.posted.filter((m) => m.type === 'console').map((m) => m.lines)).toEqual([[{ level: 1, message: 'once' }]]);
     expect(p.pageLog).toEqual(['once']);
   });
 
@@ -382,14 +387,94 @@ describe("the engine's own geolocation", () => {
   });
 });
 
-test('console messages reach the host with their level; the page console still prints', () => {
-  const p = page();
-  p.host({ type: 'ready' });
-  p.win.console.log('a', { b: 1 });
-  p.win.console.warn('careful');
-  expect(p.posted.filter((m) => m.type === 'console')).toEqual([
-    expect.objectContaining({ level: 1, message: 'a {"b":1}' }),
-    expect.objectContaining({ level: 2, message: 'careful' }),
-  ]);
-  expect(p.pageLog).toEqual(['a [object Object]']);
+describe('console lines', () => {
+  const consoleMessages = (p: ReturnType<typeof page>) => p.posted.filter((m) => m.type === 'console');
+
+  test('reach the host with their level and text; the page console still prints', async () => {
+    const p = page();
+    p.host({ type: 'ready' });
+    p.win.console.log('a', { b: 1 });
+    p.win.console.warn('careful');
+    await settle();
+    expect(consoleMessages(p).map((m) => m.lines)).toEqual([
+      [
+        { level: 1, message: 'a {"b":1}' },
+        { level: 2, message: 'careful' },
+      ],
+    ]);
+    expect(p.pageLog).toEqual(['a [object Object]']);
+  });
+
+  test('the lines of one task go as one message, in order, once the task has run', async () => {
+    const p = page();
+    p.host({ type: 'ready' });
+    for (let i = 0; i < 1000; i++) p.win.console.log(`line ${i}`);
+    expect(consoleMessages(p)).toEqual([]);
+    await settle();
+    p.win.console.log('next task');
+    await settle();
+    const batches = consoleMessages(p).map((m) => m.lines.map((l: { message: string }) => l.message));
+    expect(batches).toEqual([Array.from({ length: 1000 }, (_, i) => `line ${i}`), ['next task']]);
+  });
+
+  test.each([
+    ['a call', (p: ReturnType<typeof page>) => void p.bridge().callHandler('navigateBack')],
+    ['a position request', (p: ReturnType<typeof page>) => p.win.navigator.geolocation.getCurrentPosition(() => 0)],
+  ])('lines written before %s reach the host before it', async (_case, ask) => {
+    const p = page();
+    p.host({ type: 'ready', key: 'k1' });
+    p.win.console.log('before');
+    ask(p);
+    p.win.console.log('after');
+    await settle();
+    expect(p.posted.slice(1).map((m) => [m.type, m.key, m.lines?.map((l: { message: string }) => l.message)])).toEqual([
+      ['console', 'k1', ['before']],
+      [expect.any(String), 'k1', undefined],
+      ['console', 'k1', ['after']],
+    ]);
+  });
+
+  test('a frame the host refuses sends none', async () => {
+    const p = page('web-nested');
+    p.win.console.log('from a nested frame');
+    await settle();
+    expect(consoleMessages(p)).toEqual([]);
+    expect(p.pageLog).toEqual(['from a nested frame']);
+  });
+});
+
+describe('a window without a host', () => {
+  test.each([
+    ['a browser tab', () => undefined],
+    // window.opener.<bridge> is the opener page's own bridge; the popup's own has no host.
+    ['a popup an own page opened', (win: Sandbox) => (win.opener = { TestBridge: {} })],
+  ])('%s: calls answer null and positions are refused at once; it never becomes ready', async (_case, arrange) => {
+    const p = page('alone', arrange);
+    const readyEvents = p.events('TestBridgeReady');
+    const answer = p.bridge().callHandler('navigate', '/a.html', {});
+    const failures: number[] = [];
+    p.win.navigator.geolocation.getCurrentPosition(
+      () => failures.push(0),
+      (error: { code: number }) => failures.push(error.code),
+    );
+    p.win.console.log('to nobody');
+    await expect(answer).resolves.toBeNull();
+    await settle();
+    expect(failures).toEqual([1]);
+    for (const fn of p.listeners.load ?? []) fn({ type: 'load' });
+    expect(p.posted).toEqual([]);
+    expect(p.bridge().ready).toBe(false);
+    expect(readyEvents()).toBe(0);
+    expect(p.pageLog).toEqual(['to nobody']);
+  });
+
+  test("a phone's main document whose channel object is not there yet still waits for it", () => {
+    const p = page('alone', (win) => (win.webkit = { messageHandlers: { ReactNativeWebView: {} } }));
+    let answered = false;
+    void p
+      .bridge()
+      .callHandler('navigateBack')
+      .then(() => (answered = true));
+    return settle().then(() => expect(answered).toBe(false));
+  });
 });

@@ -2,13 +2,14 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { AxiosHeaders, AxiosInstance } from './httpClient';
 import { Environment, Keys } from '../common/environment';
 import { originOf } from '../common/origin';
-import { listForm } from '../common/log';
+import { listForm, log } from '../common/log';
 import { openLoginScreen } from '../framework/navigation';
 import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
 import { decodeBase64 } from '../common/base64';
 import { isObject, type JsonObject } from '../common/json';
 import { loadHttpModule } from './httpModule';
+import { transport } from './transport';
 import { getPreferences, ports } from '../platform/ports';
 import { device } from '../platform/device';
 import { Sdk } from './sdk';
@@ -43,6 +44,14 @@ export class ForeignRedirectError extends Error {
   constructor(readonly address: string) {
     super(`redirected to another origin: ${address}`);
     this.name = 'ForeignRedirectError';
+  }
+}
+
+/** A redirect that the client did not follow (the web build follows none). */
+export class RedirectRefusedError extends Error {
+  constructor(readonly address: string) {
+    super(`redirect not followed: ${address}`);
+    this.name = 'RedirectRefusedError';
   }
 }
 
@@ -148,6 +157,16 @@ function foreignAnswer(response: AxiosResponse): ForeignRedirectError | null {
   return new ForeignRedirectError(answered);
 }
 
+// A browser's fetch with redirect "manual" stops at the first hop and hands back an opaque
+// redirect: status 0, no headers, no body, which axios's settle resolves (status 0 skips
+// validateStatus). Nothing was sent on; the request fails here, before any step reads it.
+function unfollowedRedirect(response: AxiosResponse): RedirectRefusedError | null {
+  if (response.status !== 0) return null;
+  const address = response.config.url ?? '';
+  log(['Backend redirect refused (not followed)', response.config.method?.toUpperCase() ?? 'GET', address]);
+  return new RedirectRefusedError(address);
+}
+
 // node's refusal reaches the caller wrapped by the redirect follower, and a stranger's error
 // status is no answer of the backend either: both fail as a redirect to another origin.
 function refusedRedirect(http: Http, error: unknown): Promise<never> {
@@ -199,8 +218,7 @@ export class Api {
   private makeClient(http: Http): AxiosInstance {
     const client = http.createClient({
       responseType: 'text',
-      // The fetch adapter does not tell where an answer came from: only XHR and node's http.
-      adapter: ['xhr', 'http'],
+      ...transport,
       beforeRedirect: refuseForeignRedirect,
       transformRequest: [jsonRequestType, ...asArray(http.defaults.transformRequest)],
       transformResponse: [decodeBody],
@@ -226,6 +244,8 @@ export class Api {
   }
 
   private onResponse(http: Http, response: AxiosResponse): AxiosResponse {
+    const redirect = unfollowedRedirect(response);
+    if (redirect) throw redirect;
     // A stack that followed a redirect to another origin gave a stranger's answer: its token
     // is never stored and its body never read.
     const foreign = foreignAnswer(response);

@@ -2,7 +2,7 @@
 // turns this one function into ES5 source text (src/bridge/pageScript.generated.js) that every
 // platform injects into its pages. So everything it needs lives inside the function, imports
 // are types only, and nothing newer than ES5 plus Promise may be used (the build checks both).
-import type { HostMessage, PageMessage } from '../messages';
+import type { ConsoleLine, HostMessage, PageMessage } from '../messages';
 
 type CallMessage = Extract<PageMessage, { type: 'call' }>;
 type GeolocationMessage = Extract<PageMessage, { type: 'geolocation' }>;
@@ -10,7 +10,7 @@ type GeolocationMessage = Extract<PageMessage, { type: 'geolocation' }>;
 /** What the page sends. The argument list of a call is always JSON text here. */
 type Outgoing = Exclude<PageMessage, CallMessage> | (CallMessage & { args: string });
 
-type Link = 'phone' | 'refuse' | 'frame' | 'none';
+type Link = 'phone' | 'refuse' | 'frame' | 'alone' | 'none';
 
 /** The parts of the engine's window this script reads beyond the DOM's own. */
 type PageWindow = Window & {
@@ -161,11 +161,14 @@ export function bridgePage(NAME: string): void {
 
   // Where this document reaches the host. Only a web view's top document is answered: on
   // phones that is the main frame, in the web build the frame whose parent is the app's window
-  // (the host). Any frame nested deeper is refused on the spot.
+  // (the host). Any frame nested deeper is refused on the spot. A window of its own without a
+  // phone engine (a browser tab, a popup an own page opened) has no host at all: its requests
+  // are answered at once, and it never becomes ready.
   function link(): Link {
     if (!nested && w.ReactNativeWebView && w.ReactNativeWebView.postMessage) return 'phone';
     if (nested && phoneEngine()) return 'refuse';
     if (nested) return parentWindow === topWindow ? 'frame' : 'refuse';
+    if (!phoneEngine()) return 'alone';
     return 'none';
   }
 
@@ -202,7 +205,7 @@ export function bridgePage(NAME: string): void {
     }, 0);
   }
 
-  // Nothing will ever answer a refused frame: every request fails at once.
+  // Nothing will ever answer a refused frame or a window without a host: every request fails at once.
   function refuse(message: Outgoing): void {
     if (message.type === 'call') {
       const call = calls[message.id];
@@ -217,7 +220,14 @@ export function bridgePage(NAME: string): void {
   }
 
   function post(message: Outgoing): void {
-    if (link() === 'refuse') refuse(message);
+    // Console lines written before this message go first: the app sees them in the page's order.
+    if (message.type !== 'console') flushConsole();
+    deliver(message);
+  }
+
+  function deliver(message: Outgoing): void {
+    const how = link();
+    if (how === 'refuse' || how === 'alone') refuse(message);
     else if (linked) send(message);
     else queue.push(message);
   }
@@ -236,7 +246,7 @@ export function bridgePage(NAME: string): void {
     linked = true;
     const pending = queue;
     queue = [];
-    for (let i = 0; i < pending.length; i++) post(pending[i]);
+    for (let i = 0; i < pending.length; i++) deliver(pending[i]);
     if (ready) return;
     ready = true;
     try {
@@ -296,6 +306,8 @@ export function bridgePage(NAME: string): void {
   const levels: ConsoleMethod[] = ['info', 'log', 'warn', 'error', 'debug'];
   function describe(value: unknown): string {
     if (typeof value === 'string') return value;
+    // What JSON would write for them, without its cost on each line.
+    if ((typeof value === 'number' && isFinite(value)) || typeof value === 'boolean') return String(value);
     if (value instanceof Error) return String(value);
     try {
       const json = JSON.stringify(value);
@@ -304,22 +316,43 @@ export function bridgePage(NAME: string): void {
       return String(value);
     }
   }
+  // The lines of one task travel as one message, sent once the task's script has run: one
+  // message per line kept the app's window busy for as long as a page's logging loop.
+  let consoleLines: ConsoleLine[] = [];
+  const settled = Promise.resolve();
+  function flushConsole(): void {
+    if (!consoleLines.length) return;
+    const lines = consoleLines;
+    consoleLines = [];
+    try {
+      post({ __velmora: 1, channel: CHANNEL, type: 'console', lines: lines });
+    } catch {
+      // never break the page's logging
+    }
+  }
+  function queueConsole(line: ConsoleLine): void {
+    consoleLines.push(line);
+    if (consoleLines.length === 1) settled.then(flushConsole);
+  }
   levels.forEach(function (method, level) {
     const pageConsole = w.console;
     if (!pageConsole) return;
     const original = pageConsole[method];
     if (typeof original !== 'function') return;
-    pageConsole[method] = function (this: unknown, ...parts: unknown[]): void {
+    // The arguments object as it came: a copy of it on every line costs a page's logging loop.
+    pageConsole[method] = function (this: unknown): void {
+      const parts = arguments;
       try {
-        if (link() !== 'refuse') {
-          const lines: string[] = [];
-          for (let i = 0; i < parts.length; i++) lines.push(describe(parts[i]));
-          post({ __velmora: 1, channel: CHANNEL, type: 'console', level: level, message: lines.join(' ') });
+        const how = link();
+        if (how !== 'refuse' && how !== 'alone') {
+          let text = parts.length ? describe(parts[0]) : '';
+          for (let i = 1; i < parts.length; i++) text += ' ' + describe(parts[i]);
+          queueConsole({ level: level, message: text });
         }
       } catch {
         // never break the page's logging
       }
-      return original.apply(this, parts);
+      return original.apply(this, parts as unknown as unknown[]);
     };
   });
 

@@ -397,7 +397,11 @@ describe.each(ENGINE_PATHS)('frames inside a page, on the engine %s', (_path, re
     postFromFrame(frame, PAGE, report, { channel: 'f', type: 'hello' });
     postFromFrame(frame, PAGE, report, { channel: 'f', type: 'call', id: 1, name: 'ping', args: [] });
     postFromFrame(frame, PAGE, report, { channel: 'f', key: 'guess', type: 'call', id: 2, name: 'ping', args: [] });
-    postFromFrame(frame, PAGE, report, { channel: 'f', type: 'console', level: 1, message: 'from the frame' });
+    postFromFrame(frame, PAGE, report, {
+      channel: 'f',
+      type: 'console',
+      lines: [{ level: 1, message: 'from the frame' }],
+    });
     postFromFrame(frame, PAGE, report, { channel: 'f', type: 'geolocation', id: 3 });
     await settle();
     expect(ran).toHaveBeenCalledTimes(1);
