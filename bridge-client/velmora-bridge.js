@@ -107,7 +107,7 @@
           name +
           (fallback
             ? ' will not answer: the browser answers navigate, navigateBack, reLaunch, configNavigationBar and saveBase64Image, and every other call answers null.'
-            : ' will not answer: ready() and every call wait for it. Check isInApp(), give ready() a timeout, or create the client with { webFallback: true }.')
+            : ' will not answer: ready() waits for it, and calls answer null or wait. Check isInApp(), give ready() a timeout, or create the client with { webFallback: true }.')
       );
     }
 

@@ -67,7 +67,7 @@ describe('the sample page opened in a tab, outside the app', () => {
     const warnings = await clientWarnings(page, messages);
     expect(warnings).toEqual([
       expect.stringMatching(/not inside the Velmora app.*the browser answers/),
-      expect.stringMatching(/not inside the Velmora app.*ready\(\) and every call wait/),
+      expect.stringMatching(/not inside the Velmora app.*ready\(\) waits for it, and calls answer null or wait/),
     ]);
     expect(await page.evaluate(() => location.href)).toBe(`${APP_BASE}/client.html`);
   });
