@@ -256,6 +256,12 @@
       } catch {
         return;
       }
+      if (change.missing) {
+        let text = '404 ' + change.missing + (change.page ? ' (asked for by ' + change.page + ')' : '');
+        showChange(text, 'missing');
+        showLog({ line: '[server] ' + text, at: Date.now() });
+        return;
+      }
       // So many files changed at once that the server may have missed some: every page reloads.
       if (change.all) {
         showChange('many files changed at once: reloading every page', 'change');
