@@ -8,7 +8,7 @@ import http from 'http';
 import os from 'os';
 import path from 'path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor } from './browser';
+import { APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor, FIRST_PAGE } from './browser';
 import { press, shows } from './pageHelpers';
 
 import { DEMO_ACCOUNT } from '../demo/backend';
@@ -92,7 +92,7 @@ async function callRows(page: Page, name: string) {
 describe('the inspector', () => {
   test('lists the calls of the typed client sample page with their arguments and answers, and its pages', async () => {
     const { page, app } = await openInspector();
-    const home = await webPage(app, APP_BASE);
+    const home = await webPage(app, FIRST_PAGE);
     await press(home, '#to-client');
     const client = await webPage(app, `${APP_BASE}/client.html`);
     await shows(client, '#answer-title', 'true');
@@ -127,7 +127,7 @@ describe('the inspector', () => {
   test('a call from a page of another origin shows as refused by the sender check', async () => {
     const { page, app } = await openInspector();
     // The web view itself shows the foreign page: frames nested in a page never reach the host.
-    await press(await webPage(app, APP_BASE), '#to-other-origin');
+    await press(await webPage(app, FIRST_PAGE), '#to-other-origin');
     await webPage(app, `${OTHER_ORIGIN}/cm/other-origin.html`);
     await waitFor(
       async () => (await callRows(page, 'navigateBack')).some((c) => c.state === 'refused'),
@@ -147,7 +147,7 @@ describe('the inspector', () => {
   test("the app's log lines appear in the panel, and the filter keeps the matching ones", async () => {
     const { page } = await openInspector();
     await page.click('.tab[data-tab="log"]');
-    const line = `[onLoadStop, ${APP_BASE}, false]`;
+    const line = `[onLoadStop, ${FIRST_PAGE}, false]`;
     await page.locator('#log li', { hasText: line }).first().waitFor({ state: 'visible', timeout: 10000 });
     expect(await page.locator('#log li', { hasText: 'webview init' }).count()).toBe(1);
 
@@ -160,7 +160,7 @@ describe('the inspector', () => {
 
   test('the panel provokes reLaunch and pull-to-refresh', async () => {
     const { page, app } = await openInspector();
-    await press(await webPage(app, APP_BASE), '#to-client');
+    await press(await webPage(app, FIRST_PAGE), '#to-client');
     const client = await webPage(app, `${APP_BASE}/client.html`);
     await press(client, '#push');
     await stackIs(page, [/^home \| /, /^\/webview\.html \/second\.html \| /]);
@@ -182,7 +182,7 @@ describe('the inspector', () => {
 
   test('the one-click login page opens from the panel, drawn from its configuration', async () => {
     const { page, app } = await openInspector();
-    await webPage(app, APP_BASE);
+    await webPage(app, FIRST_PAGE);
     await page.click('#one-click');
     const loginPage = app.locator('[data-testid="one-click-page"]');
     await loginPage.waitFor({ state: 'visible', timeout: 10000 });
@@ -231,7 +231,7 @@ describe('the typed client', () => {
       },
     });
     try {
-      const home = await app.waitForCurrentUrl(APP_BASE);
+      const home = await app.waitForCurrentUrl(FIRST_PAGE);
       await home.evaluate(() => (location.href = 'late.html'));
       await imageAsked;
       const frame = await waitFor(
@@ -317,7 +317,7 @@ describe('on a platform of its own (--webapp DIR)', () => {
   test('a changed file reloads exactly the pages that show it, and the stack stays', async () => {
     const { page, app } = await openInspector(origin);
     const base = `${origin}/cm`;
-    const index = await webPage(app, base);
+    const index = await webPage(app, `${base}/`);
     await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/a.html', {}));
     const a = await webPage(app, `${base}/a.html`);
     await a.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/b.html', {}));
@@ -349,7 +349,11 @@ describe('on a platform of its own (--webapp DIR)', () => {
     expect(await a.textContent('h1')).toBe('a, changed');
     expect(await marks()).toEqual(['index', 'reloaded', 'b']);
     expect(await index.evaluate(() => (window as any).__mark)).toBe('index');
-    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([base, `${base}/a.html`, `${base}/b.html`]);
+    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([
+      `${base}/`,
+      `${base}/a.html`,
+      `${base}/b.html`,
+    ]);
   });
 
   /** The ways a file gets saved, as editors and tools do it. */
@@ -421,10 +425,6 @@ describe('on a platform of its own (--webapp DIR)', () => {
     );
     // The style's change would have come by now, had it gone out apart from the page's.
     fs.writeFileSync(path.join(dir, 'index.html'), PAGE('index, later'));
-    await page
-      .locator('#changes li.reload', { hasText: `reloaded ${base}` })
-      .last()
-      .waitFor();
     await waitFor(async () => (await marks())[0] === 'reloaded', 10000, 'index to reload');
     expect(await reloads.count()).toBe(before + 1);
     // Printed, not asserted: the time from a save to the page that shows it.
@@ -435,7 +435,7 @@ describe('on a platform of its own (--webapp DIR)', () => {
   async function threePages() {
     const inspector = await openInspector(origin);
     const base = `${origin}/cm`;
-    const index = await webPage(inspector.app, base);
+    const index = await webPage(inspector.app, `${base}/`);
     await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/a.html', {}));
     const a = await webPage(inspector.app, `${base}/a.html`);
     await a.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/b.html', {}));
@@ -508,7 +508,11 @@ describe('on a platform of its own (--webapp DIR)', () => {
     await page.click('.tab[data-tab="changes"]');
     await page.locator('#changes li', { hasText: 'many files changed at once: reloading every page' }).waitFor();
     await page.locator('#changes li.reload', { hasText: `reloaded ${base}/b.html (every page)` }).waitFor();
-    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([base, `${base}/a.html`, `${base}/b.html`]);
+    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([
+      `${base}/`,
+      `${base}/a.html`,
+      `${base}/b.html`,
+    ]);
   });
 
   test('the panel switches the backend for a path, opens the login screen and shows that a token is held', async () => {
