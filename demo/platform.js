@@ -44,6 +44,7 @@ async function startPlatform(opts) {
     bridgeName: values.EXPO_PUBLIC_BRIDGE_NAME,
     allowedHosts: opts.allowedHosts,
     inspector: opts.inspector !== false,
+    log: opts.log,
   });
   await server.ready;
   return { server, port, origin: `http://localhost:${port}`, values, distDir, webappDir };

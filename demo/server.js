@@ -195,6 +195,23 @@ function statFile(root, abs) {
   }
 }
 
+function isFolder(abs) {
+  try {
+    return fs.statSync(abs).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The decoded path of a request's address, or the address as it is. */
+function pathnameOf(address) {
+  try {
+    return decodeURIComponent(new URL(address, 'http://demo.invalid').pathname);
+  } catch {
+    return String(address);
+  }
+}
+
 function send(res, req, status, headers, body) {
   const buf = Buffer.isBuffer(body) ? body : Buffer.from(body);
   res.writeHead(status, { 'Content-Length': buf.length, ...headers });
@@ -217,6 +234,7 @@ function sendFile(req, res, file, { inject = false } = {}) {
 }
 
 function notFound(req, res) {
+  if (res.onNotFound) res.onNotFound();
   send(res, req, 404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, 'Not found\n');
 }
 
@@ -235,8 +253,9 @@ function loadBackend(options) {
 /**
  * Start the demo server.
  * @param {{port?:number, host?:string, distDir?:string, webappDir?:string, bridgeName?:string,
- *          allowedHosts?:string[], quiet?:boolean, inspector?:boolean}} opts  inspector: the web developers'
- *          routes (demo/inspector/routes.js), with the inspector at / and the plain app at /app
+ *          allowedHosts?:string[], inspector?:boolean, log?:(line:string)=>void}} opts  inspector: the web
+ *          developers' routes (demo/inspector/routes.js), with the inspector at / and the plain app
+ *          at /app; log: hears each 404 of the web application and of what its pages ask for
  * @returns {http.Server} a started server; `server.ready` is a promise of the listening state
  */
 function createDemoServer({
@@ -247,6 +266,7 @@ function createDemoServer({
   bridgeName,
   allowedHosts = [],
   inspector = false,
+  log = () => {},
 } = {}) {
   const webRoot = path.resolve(webappDir);
   const distRoot = distDir ? path.resolve(distDir) : null;
@@ -257,7 +277,27 @@ function createDemoServer({
     : null;
   const hosts = new Set([...LOCAL_HOSTS, ...allowedHosts.map(normalHost)]);
 
+  /**
+   * A 404 of what a page of the web application asked for (or of the web application itself)
+   * goes to the log: a relative address that resolved against the wrong folder shows here.
+   */
+  const reportNotFound = (req, pathname) => {
+    const referrer = typeof req.headers.referer === 'string' ? req.headers.referer : '';
+    let fromPage = false;
+    try {
+      const from = new URL(referrer);
+      fromPage = from.pathname === '/cm' || from.pathname.startsWith('/cm/');
+    } catch {
+      // no referrer, or none that parses
+    }
+    if (!fromPage && pathname !== '/cm' && !pathname.startsWith('/cm/')) return;
+    const line = `404 ${req.url}${referrer ? ` (asked for by ${referrer})` : ''}`;
+    log(line);
+    if (developerRoutes) developerRoutes.notFound(req, req.url, referrer || null);
+  };
+
   const handler = (req, res) => {
+    res.onNotFound = () => reportNotFound(req, pathnameOf(req.url));
     // Nothing is framed by another origin; the web application below may be.
     res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
     res.setHeader('X-Frame-Options', 'SAMEORIGIN');
@@ -321,6 +361,18 @@ function createDemoServer({
         if (!readOnly) return send(res, req, 405, { Allow: 'GET, HEAD' }, '');
         const rel = pathname === '/cm' ? '/' : pathname.slice(3);
         const abs = safeJoin(webRoot, rel);
+        // A folder's address without its final slash moves to the one with it, as static hosts
+        // do: relative addresses in its index page then resolve inside the folder.
+        if (abs && !pathname.endsWith('/') && isFolder(abs) && insideFolder(webRoot, path.join(abs, 'index.html'))) {
+          const location = `${url.pathname}/${url.search}`;
+          return send(
+            res,
+            req,
+            301,
+            { Location: location, 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' },
+            '',
+          );
+        }
         const file = abs && statFile(webRoot, abs);
         if (!file) return notFound(req, res);
         if (developerRoutes) developerRoutes.served(req, file);

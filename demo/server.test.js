@@ -43,8 +43,8 @@ afterAll(async () => {
   fs.rmSync(distDir, { recursive: true, force: true });
 });
 
-test('/cm and /cm/ serve the index page without a redirect, bridge script first in head', async () => {
-  for (const p of ['/cm', '/cm/', '/cm/index.html']) {
+test('/cm/ and /cm/index.html serve the index page, bridge script first in head', async () => {
+  for (const p of ['/cm/', '/cm/index.html']) {
     const res = await get(p);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
@@ -52,6 +52,57 @@ test('/cm and /cm/ serve the index page without a redirect, bridge script first 
     expect(res.body).toMatch(/<head>\s*<script src="\/__velmora\/bridge\.js"><\/script>/);
     expect(res.body).toContain('id="to-second"');
   }
+});
+
+describe("a folder's address without its final slash", () => {
+  test.each([
+    ['the web application itself', '/cm', '/cm/'],
+    ['with a query, which it keeps', '/cm?from=login&x=%20', '/cm/?from=login&x=%20'],
+    ['a folder inside it', '/cm/files', '/cm/files/'],
+    ['a folder spelt with escapes', '/cm/%66iles?a=1', '/cm/%66iles/?a=1'],
+  ])('%s moves to the address with it', async (_case, asked, location) => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await get(asked, { method });
+      expect([res.status, res.headers.location, res.body]).toEqual([301, location, '']);
+    }
+  });
+
+  test.each([
+    ['a file', '/cm/style.css', 200],
+    ['a missing name', '/cm/nothing', 404],
+    ['a dot-folder', '/cm/.git', 404],
+    ['a folder with the slash', '/cm/', 200],
+  ])('%s does not move', async (_case, asked, status) => {
+    const res = await get(asked);
+    expect([res.status, res.headers.location]).toEqual([status, undefined]);
+  });
+});
+
+describe('404s of the web application and of what its pages ask for go to the log', () => {
+  let logged;
+  let logging;
+  beforeAll(async () => {
+    logged = [];
+    logging = createDemoServer({ port: 0, distDir, log: (line) => logged.push(line) });
+    await logging.ready;
+  });
+  afterAll(() => new Promise((r) => logging.close(r)));
+
+  test('each with what asked for it; other 404s and what is found stay out', async () => {
+    const page = `http://localhost:${logging.address().port}/cm`;
+    // A relative "style.css" of the page at /cm resolves to /style.css.
+    await get('/style.css', { to: logging, headers: { referer: page } });
+    await get('/cm/missing.js?v=2', { to: logging, headers: { referer: `${page}/a.html` } });
+    await get('/cm/gone.html', { to: logging });
+    await get('/cm/style.css', { to: logging, headers: { referer: page } });
+    await get('/nothing.png', { to: logging, headers: { referer: 'http://localhost/app' } });
+    await get('/nothing.png', { to: logging });
+    expect(logged).toEqual([
+      `404 /style.css (asked for by ${page})`,
+      `404 /cm/missing.js?v=2 (asked for by ${page}/a.html)`,
+      '404 /cm/gone.html',
+    ]);
+  });
 });
 
 test('every sample page exists and carries the bridge script', async () => {
@@ -111,7 +162,7 @@ test('the web build: files with their types, unknown routes fall back to index.h
 });
 
 test('localhost reaches the same server', async () => {
-  const res = await get('/cm', { host: 'localhost' });
+  const res = await get('/cm/', { host: 'localhost' });
   expect(res.status).toBe(200);
 });
 

@@ -3,7 +3,7 @@
 // (iframes) show what the handlers did.
 
 import type { Frame } from 'playwright-core';
-import { APP_BASE, App, ORIGIN, OTHER_ORIGIN, openApp, waitFor } from './browser';
+import { APP_BASE, App, ORIGIN, OTHER_ORIGIN, openApp, waitFor, FIRST_PAGE } from './browser';
 import { pages, press, shows } from './pageHelpers';
 
 const BRIDGE = `${APP_BASE}/bridge.html`;
@@ -13,7 +13,7 @@ const HANDLER_LINE = /^(navigate|navigateBack|reLaunch): \[/;
 /** The app with the bridge sample page as its first (and only) page. */
 async function onBridgePage(): Promise<{ app: App; frame: Frame }> {
   const app = await openApp();
-  const index = await app.waitForCurrentUrl(APP_BASE);
+  const index = await app.waitForCurrentUrl(FIRST_PAGE);
   await press(index, '#to-bridge');
   const frame = await app.waitForCurrentUrl(BRIDGE);
   await shows(frame, '#ready-event', 'yes');
@@ -165,7 +165,8 @@ describe('switchLine', () => {
     await press(frame, '#switch-line');
     await app.waitForLog(`[Webview load url: , ${line}]`, 10000, from);
     await pages(app, 1);
-    const only = await app.waitForCurrentUrl(line);
+    // A line without its final slash ends up at the address with it (the server moves it there).
+    const only = await app.waitForCurrentUrl(line.endsWith('/') ? line : `${line}/`);
     await only.waitForSelector('#to-bridge');
     expect(app.hasLog('[Webview params:, null]', from)).toBe(true);
     expect(await app.page.evaluate(() => localStorage.getItem('velmora:line'))).toBe(line);
@@ -219,7 +220,7 @@ describe('switchLine', () => {
 describe('pages of another origin', () => {
   test('a page reached through a link gets null for every call and nothing runs', async () => {
     const app = await openApp();
-    const index = await app.waitForCurrentUrl(APP_BASE);
+    const index = await app.waitForCurrentUrl(FIRST_PAGE);
     const from = app.logs.length;
     await press(index, '#to-other-origin');
     const foreign = await app.waitForCurrentUrl(`${OTHER_ORIGIN}/cm/other-origin.html`);
@@ -233,7 +234,7 @@ describe('pages of another origin', () => {
 
   test('a frame of another origin inside an own page gets null; the page itself is answered', async () => {
     const app = await openApp();
-    const index = await app.waitForCurrentUrl(APP_BASE);
+    const index = await app.waitForCurrentUrl(FIRST_PAGE);
     const from = app.logs.length;
     await press(index, '#to-embed-other');
     const page = await app.waitForCurrentUrl(`${APP_BASE}/embed-other.html`);

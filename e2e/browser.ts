@@ -40,6 +40,8 @@ export const ORIGIN = readOrigin();
 export const PORT = Number(new URL(ORIGIN).port);
 /** The web application's base address, as the app loads it (no slash appended). */
 export const APP_BASE = `${ORIGIN}/cm`;
+/** Where the first page ends up: the server moves a folder's address to the one with the slash. */
+export const FIRST_PAGE = `${APP_BASE}/`;
 /** The backend's base address. */
 export const API_BASE = `${ORIGIN}/im`;
 /** The same server under a second local origin. */

@@ -4,7 +4,7 @@
 
 import fs from 'fs';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { APP_BASE, getBrowser, openApp, waitFor } from './browser';
+import { APP_BASE, getBrowser, openApp, waitFor, FIRST_PAGE } from './browser';
 import { shows } from './pageHelpers';
 
 const contexts: BrowserContext[] = [];
@@ -136,7 +136,7 @@ describe('markup that holds the names the scripts install', () => {
         );
       },
     });
-    const home = await app.waitForCurrentUrl(APP_BASE);
+    const home = await app.waitForCurrentUrl(FIRST_PAGE);
     await home.evaluate(() => (location.href = 'clobbered.html'));
     const frame = await waitFor(
       () => app.page.frames().find((f) => f.url() === `${APP_BASE}/clobbered.html`),

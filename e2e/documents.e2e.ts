@@ -4,7 +4,7 @@
 
 import type { Page, Route } from 'playwright-core';
 import { WATCH_INTERVAL_MS } from '../src/bridge/geolocation';
-import { APP_BASE, ORIGIN, OTHER_ORIGIN, openApp, waitFor } from './browser';
+import { APP_BASE, ORIGIN, OTHER_ORIGIN, openApp, waitFor, FIRST_PAGE } from './browser';
 import { press, shows } from './pageHelpers';
 
 const HERE = { latitude: 30.5, longitude: 114.3 };
@@ -44,7 +44,7 @@ test('a page of another origin cannot take the app window away, not even with a 
       await serve(page, phishing, '<!DOCTYPE html><title>phishing</title><p>give me your password</p>');
     },
   });
-  const index = await app.waitForCurrentUrl(APP_BASE);
+  const index = await app.waitForCurrentUrl(FIRST_PAGE);
   await index.evaluate((url) => {
     window.location.href = url;
   }, takeover);
@@ -81,7 +81,7 @@ test('an own page framed by a foreign page is not answered, whichever way it pos
       );
     },
   });
-  const index = await app.waitForCurrentUrl(APP_BASE);
+  const index = await app.waitForCurrentUrl(FIRST_PAGE);
   const from = app.logs.length;
   await index.evaluate((url) => {
     window.location.href = url;
@@ -105,7 +105,7 @@ test('position watches end with their documents, and with them the position read
     },
   });
   const reads = () => app.page.evaluate(() => (window as unknown as { __reads: number }).__reads);
-  const index = await app.waitForCurrentUrl(APP_BASE);
+  const index = await app.waitForCurrentUrl(FIRST_PAGE);
   await index.evaluate(() => {
     window.location.href = 'position.html?document=0';
   });

@@ -2,7 +2,7 @@
 // the first web view, and its page works from its first script on.
 import type { BrowserContext, Frame } from 'playwright-core';
 import { storageKey } from '../src/platform/preferenceKeys';
-import { APP_BASE, App, ORIGIN, openApp, waitFor } from './browser';
+import { APP_BASE, App, ORIGIN, openApp, waitFor, FIRST_PAGE } from './browser';
 
 const SECOND = `${APP_BASE}/second.html`;
 const loadStop = (url: string) => `[onLoadStop, ${url}, false]`;
@@ -17,7 +17,10 @@ async function watch(context: BrowserContext, serve: Record<string, string> = {}
     (url) => url.href.startsWith(`${ORIGIN}/cm`),
     async (route) => {
       const request = route.request();
-      if (request.isNavigationRequest() && request.frame().parentFrame()) pages.push(request.url());
+      // The requests the app makes, not those the browser makes to follow a redirect.
+      if (request.isNavigationRequest() && request.frame().parentFrame() && !request.redirectedFrom()) {
+        pages.push(request.url());
+      }
       const body = serve[request.url()];
       if (body !== undefined) await route.fulfill({ contentType: 'text/html', body });
       else await route.continue().catch(() => {});
@@ -48,9 +51,10 @@ describe('the first page', () => {
         seen = await watch(context);
       },
     });
-    const frame = await app.waitForCurrentUrl(APP_BASE);
+    const frame = await app.waitForCurrentUrl(FIRST_PAGE);
     await frame.waitForSelector('#to-second');
-    await app.waitForLog(loadStop(APP_BASE));
+    // The app asks for the base address exactly; its load stop shows where the page ended up.
+    await app.waitForLog(loadStop(FIRST_PAGE));
     await app.settled();
     expect(seen).toEqual([APP_BASE]);
     expect(await app.iframeCount()).toBe(1);
@@ -62,7 +66,7 @@ describe('the first page', () => {
 
   test('a stored line is what the next start requests, once', async () => {
     const app = await openApp();
-    await storeLine(app, await app.waitForCurrentUrl(APP_BASE), SECOND);
+    await storeLine(app, await app.waitForCurrentUrl(FIRST_PAGE), SECOND);
     await app.waitForCurrentUrl(SECOND);
 
     const seen = await watch(app.context);
@@ -87,7 +91,7 @@ describe('the first page', () => {
         });
       </script></body></html>`;
     const app = await openApp();
-    await app.waitForCurrentUrl(APP_BASE);
+    await app.waitForCurrentUrl(FIRST_PAGE);
     await app.page.evaluate((entry) => localStorage.setItem(entry.key, entry.value), {
       key: storageKey('line'),
       value: line,

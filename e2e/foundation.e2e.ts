@@ -1,15 +1,15 @@
 // Browser tests of the foundation: the first web view page, load events and the loading
 // overlay, in-page navigation, the external launcher, about:blank, console messages, downloads.
-import { APP_BASE, App, ORIGIN, openApp, waitFor } from './browser';
+import { APP_BASE, App, ORIGIN, openApp, waitFor, FIRST_PAGE } from './browser';
 
 const OVERLAY = '[data-testid="loading-overlay"]';
 
 /** Open the app and wait until the first page has stopped loading the base address. */
 async function openLoaded(): Promise<App> {
   const app = await openApp();
-  await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`);
+  await app.waitForLog(`[onLoadStop, ${FIRST_PAGE}, false]`);
   await waitFor(async () => (await app.page.locator(OVERLAY).count()) === 0, 10000, 'the loading overlay to go');
-  const frame = await app.waitForCurrentUrl(APP_BASE);
+  const frame = await app.waitForCurrentUrl(FIRST_PAGE);
   await frame.waitForSelector('#to-second');
   return app;
 }
@@ -30,13 +30,16 @@ describe('the first web view page', () => {
     const app = await openApp(undefined, {
       setup: (page) => {
         page.on('request', (req) => {
-          if (req.isNavigationRequest() && req.frame() !== page.mainFrame()) requested.push(req.url());
+          // What the app asks for; the server's move to the address with the slash is the browser's.
+          if (req.isNavigationRequest() && req.frame() !== page.mainFrame() && !req.redirectedFrom()) {
+            requested.push(req.url());
+          }
         });
       },
     });
     await app.waitForLog(`[Webview load url: , ${APP_BASE}]`);
-    const frame = await app.waitForCurrentUrl(APP_BASE);
-    expect(frame.url()).toBe(APP_BASE);
+    const frame = await app.waitForCurrentUrl(FIRST_PAGE);
+    expect(frame.url()).toBe(FIRST_PAGE);
     await frame.waitForSelector('#to-second');
     expect(requested[0]).toBe(APP_BASE);
     expect(requested).not.toContain(`${APP_BASE}/`);
@@ -62,7 +65,7 @@ describe('the first web view page', () => {
     const start = await app.waitForLog(`[onLoadStart, ${APP_BASE}]`);
     await waitFor(() => overlay.isVisible(), 10000, 'the loading overlay to show while the page loads');
     release();
-    const stop = await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`, 15000, start.index + 1);
+    const stop = await app.waitForLog(`[onLoadStop, ${FIRST_PAGE}, false]`, 15000, start.index + 1);
     expect(stop.index).toBeGreaterThan(start.index);
     await waitFor(async () => (await overlay.count()) === 0, 5000, 'the loading overlay to be removed');
   });
@@ -109,7 +112,7 @@ describe('navigation inside a page', () => {
     expect(app.page.url()).toBe(topUrl);
     expect(await app.iframeCount()).toBe(before);
     const now = await app.currentFrame();
-    expect(now.url()).toBe(APP_BASE);
+    expect(now.url()).toBe(FIRST_PAGE);
     await now.waitForSelector(selector, { timeout: 2000 });
   });
 });
@@ -129,7 +132,7 @@ describe('another app, not from a tap', () => {
     );
     await app.settled();
     expect(await app.opened()).toEqual([]);
-    expect((await app.currentFrame()).url()).toBe(APP_BASE);
+    expect((await app.currentFrame()).url()).toBe(FIRST_PAGE);
   });
 });
 
@@ -142,11 +145,11 @@ describe('about:blank', () => {
     await app.waitForLog(`[onLoadStart, ${APP_BASE}/blank.html]`, 15000, from);
     const blank = await app.waitForLog('[onLoadStop, about:blank, true]', 15000, from);
     await app.waitForLog(`[Webview load url: , ${APP_BASE}]`, 15000, blank.index + 1);
-    await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`, 15000, blank.index + 1);
-    const again = await app.waitForCurrentUrl(APP_BASE);
+    await app.waitForLog(`[onLoadStop, ${FIRST_PAGE}, false]`, 15000, blank.index + 1);
+    const again = await app.waitForCurrentUrl(FIRST_PAGE);
     await again.waitForSelector('#to-second');
     await app.settled();
-    expect((await app.currentFrame()).url()).toBe(APP_BASE);
+    expect((await app.currentFrame()).url()).toBe(FIRST_PAGE);
     expect(await app.iframeCount()).toBe(1);
   });
 });
@@ -187,7 +190,7 @@ describe('downloads', () => {
     expect(app.hasLog((l) => l.startsWith('[onLoadStart,') && l.includes('sample.txt'), from)).toBe(false);
     expect(await app.iframeCount()).toBe(before);
     const now = await app.currentFrame();
-    expect(now.url()).toBe(APP_BASE);
+    expect(now.url()).toBe(FIRST_PAGE);
     await now.waitForSelector('#download', { timeout: 2000 });
     expect(app.page.url()).toBe(`${ORIGIN}/app`);
   });
@@ -196,7 +199,7 @@ describe('downloads', () => {
 describe('a change of the window size', () => {
   test('builds the page again and keeps the loaded page', async () => {
     const app = await openLoaded();
-    const frame = await app.waitForCurrentUrl(APP_BASE);
+    const frame = await app.waitForCurrentUrl(FIRST_PAGE);
     await frame.evaluate(() => {
       (window as unknown as { marker: number }).marker = 42;
     });
@@ -207,7 +210,7 @@ describe('a change of the window size', () => {
       5000,
       'the page to be built again',
     );
-    const again = await app.waitForCurrentUrl(APP_BASE);
+    const again = await app.waitForCurrentUrl(FIRST_PAGE);
     expect(await again.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42);
     expect(app.logs.filter((l) => l.startsWith('[onLoadStart')).length).toBe(1);
   });

@@ -2,12 +2,12 @@
 // browser as a download of the app's own document, under the page's name reduced to a file name.
 import fs from 'fs';
 import type { Download, Frame } from 'playwright-core';
-import { APP_BASE, App, openApp } from './browser';
+import { APP_BASE, App, openApp, FIRST_PAGE } from './browser';
 
 async function openImagePage(): Promise<{ app: App; frame: Frame }> {
   const app = await openApp();
-  await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`);
-  const home = await app.waitForCurrentUrl(APP_BASE);
+  await app.waitForLog(`[onLoadStop, ${FIRST_PAGE}, false]`);
+  const home = await app.waitForCurrentUrl(FIRST_PAGE);
   await home.click('#to-image');
   const frame = await app.waitForCurrentUrl(`${APP_BASE}/image.html`);
   await frame.waitForSelector('#save');

@@ -8,7 +8,7 @@ import http from 'http';
 import os from 'os';
 import path from 'path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor } from './browser';
+import { APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor, FIRST_PAGE } from './browser';
 import { press, shows } from './pageHelpers';
 
 import { DEMO_ACCOUNT } from '../demo/backend';
@@ -92,7 +92,7 @@ async function callRows(page: Page, name: string) {
 describe('the inspector', () => {
   test('lists the calls of the typed client sample page with their arguments and answers, and its pages', async () => {
     const { page, app } = await openInspector();
-    const home = await webPage(app, APP_BASE);
+    const home = await webPage(app, FIRST_PAGE);
     await press(home, '#to-client');
     const client = await webPage(app, `${APP_BASE}/client.html`);
     await shows(client, '#answer-title', 'true');
@@ -127,7 +127,7 @@ describe('the inspector', () => {
   test('a call from a page of another origin shows as refused by the sender check', async () => {
     const { page, app } = await openInspector();
     // The web view itself shows the foreign page: frames nested in a page never reach the host.
-    await press(await webPage(app, APP_BASE), '#to-other-origin');
+    await press(await webPage(app, FIRST_PAGE), '#to-other-origin');
     await webPage(app, `${OTHER_ORIGIN}/cm/other-origin.html`);
     await waitFor(
       async () => (await callRows(page, 'navigateBack')).some((c) => c.state === 'refused'),
@@ -147,7 +147,7 @@ describe('the inspector', () => {
   test("the app's log lines appear in the panel, and the filter keeps the matching ones", async () => {
     const { page } = await openInspector();
     await page.click('.tab[data-tab="log"]');
-    const line = `[onLoadStop, ${APP_BASE}, false]`;
+    const line = `[onLoadStop, ${FIRST_PAGE}, false]`;
     await page.locator('#log li', { hasText: line }).first().waitFor({ state: 'visible', timeout: 10000 });
     expect(await page.locator('#log li', { hasText: 'webview init' }).count()).toBe(1);
 
@@ -160,7 +160,7 @@ describe('the inspector', () => {
 
   test('the panel provokes reLaunch and pull-to-refresh', async () => {
     const { page, app } = await openInspector();
-    await press(await webPage(app, APP_BASE), '#to-client');
+    await press(await webPage(app, FIRST_PAGE), '#to-client');
     const client = await webPage(app, `${APP_BASE}/client.html`);
     await press(client, '#push');
     await stackIs(page, [/^home \| /, /^\/webview\.html \/second\.html \| /]);
@@ -182,7 +182,7 @@ describe('the inspector', () => {
 
   test('the one-click login page opens from the panel, drawn from its configuration', async () => {
     const { page, app } = await openInspector();
-    await webPage(app, APP_BASE);
+    await webPage(app, FIRST_PAGE);
     await page.click('#one-click');
     const loginPage = app.locator('[data-testid="one-click-page"]');
     await loginPage.waitFor({ state: 'visible', timeout: 10000 });
@@ -231,7 +231,7 @@ describe('the typed client', () => {
       },
     });
     try {
-      const home = await app.waitForCurrentUrl(APP_BASE);
+      const home = await app.waitForCurrentUrl(FIRST_PAGE);
       await home.evaluate(() => (location.href = 'late.html'));
       await imageAsked;
       const frame = await waitFor(
@@ -317,7 +317,7 @@ describe('on a platform of its own (--webapp DIR)', () => {
   test('a changed file reloads exactly the pages that show it, and the stack stays', async () => {
     const { page, app } = await openInspector(origin);
     const base = `${origin}/cm`;
-    const index = await webPage(app, base);
+    const index = await webPage(app, `${base}/`);
     await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/a.html', {}));
     const a = await webPage(app, `${base}/a.html`);
     await a.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/b.html', {}));
@@ -331,29 +331,111 @@ describe('on a platform of its own (--webapp DIR)', () => {
     const marks = () =>
       Promise.all([index, a, b].map((f) => f.evaluate(() => (window as any).__mark ?? 'reloaded').catch(() => 'gone')));
 
-    // A style only b uses: b reloads, a and index keep their documents.
+    // A style only b uses: b takes it in place and keeps its state; a and index are untouched.
     fs.writeFileSync(path.join(dir, 'b.css'), 'h1 { color: tomato; }');
-    await waitFor(async () => (await marks())[2] === 'reloaded', 10000, 'b to reload');
     await page.click('.tab[data-tab="changes"]');
     await page
-      .locator('#changes li.reload', { hasText: `reloaded ${base}/b.html (b.css changed)` })
+      .locator('#changes li.reload', { hasText: `restyled ${base}/b.html (b.css changed)` })
       .waitFor({ timeout: 10000 });
-    expect(await b.evaluate(() => getComputedStyle(document.querySelector('h1')!).color)).toBe('rgb(255, 99, 71)');
+    await waitFor(
+      () => b.evaluate(() => getComputedStyle(document.querySelector('h1')!).color === 'rgb(255, 99, 71)'),
+      10000,
+      'the new style on b',
+    );
 
     // The page itself: only a reloads.
     fs.writeFileSync(path.join(dir, 'a.html'), PAGE('a, changed'));
     await waitFor(async () => (await marks())[1] === 'reloaded', 10000, 'a to reload');
     expect(await a.textContent('h1')).toBe('a, changed');
-    expect(await marks()).toEqual(['index', 'reloaded', 'reloaded']);
+    expect(await marks()).toEqual(['index', 'reloaded', 'b']);
     expect(await index.evaluate(() => (window as any).__mark)).toBe('index');
-    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([base, `${base}/a.html`, `${base}/b.html`]);
+    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([
+      `${base}/`,
+      `${base}/a.html`,
+      `${base}/b.html`,
+    ]);
+  });
+
+  /** The ways a file gets saved, as editors and tools do it. */
+  const SAVES: Record<string, (file: string, text: string) => void> = {
+    'in place': (file, text) => fs.writeFileSync(file, text),
+    'by rename': (file, text) => {
+      fs.writeFileSync(`${file}.tmp-save`, text);
+      fs.renameSync(`${file}.tmp-save`, file);
+    },
+    'by delete and create': (file, text) => {
+      fs.rmSync(file);
+      fs.writeFileSync(file, text);
+    },
+  };
+
+  test('every save of a page reloads it, however it is saved; a style saved by rename keeps its state', async () => {
+    const { page, app, base, marks } = await threePages();
+    const a = await webPage(app, `${base}/a.html`);
+    const b = await webPage(app, `${base}/b.html`);
+    const timings: string[] = [];
+    // A save by rename first: the watch used to hear nothing of the file after one.
+    for (const [i, mode] of ['by rename', 'in place', 'by rename', 'by delete and create', 'in place'].entries()) {
+      const title = `a, save ${i + 1} ${mode}`;
+      await a.evaluate(() => ((window as any).__mark = 'a'));
+      const saved = Date.now();
+      SAVES[mode](path.join(dir, 'a.html'), PAGE(title));
+      await waitFor(async () => (await marks())[1] === 'reloaded', 10000, `a to reload after save ${i + 1} ${mode}`);
+      timings.push(`page ${mode}: ${Date.now() - saved} ms`);
+      await waitFor(async () => (await a.textContent('h1')) === title, 10000, `a to show ${title}`);
+    }
+    // A style: swapped in place, b keeps its mark and what was typed.
+    await b.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'typed';
+      input.value = 'kept';
+      document.body.append(input);
+    });
+    for (const [i, [mode, color, rgb]] of [
+      ['by rename', 'navy', 'rgb(0, 0, 128)'],
+      ['in place', 'olive', 'rgb(128, 128, 0)'],
+      ['by delete and create', 'purple', 'rgb(128, 0, 128)'],
+    ].entries()) {
+      const saved = Date.now();
+      SAVES[mode](path.join(dir, 'b.css'), `h1 { color: ${color}; }`);
+      await waitFor(
+        () => b.evaluate((want) => getComputedStyle(document.querySelector('h1')!).color === want, rgb),
+        10000,
+        `b's title in ${color} (style save ${i + 1} ${mode})`,
+      );
+      timings.push(`style ${mode}: ${Date.now() - saved} ms`);
+    }
+    expect((await marks())[2]).toBe('b');
+    expect(await b.evaluate(() => (document.getElementById('typed') as HTMLInputElement).value)).toBe('kept');
+    // Each style sheet swapped left one link behind, not one per save.
+    expect(await b.evaluate(() => document.querySelectorAll('link[rel="stylesheet"]').length)).toBe(1);
+
+    // A page and its style saved together: one reload, naming both.
+    await b.evaluate(() => ((window as any).__mark = 'b'));
+    await page.click('.tab[data-tab="changes"]');
+    // Reloads and swaps of b alike.
+    const reloads = page.locator('#changes li.reload', { hasText: `${base}/b.html (` });
+    const before = await reloads.count();
+    fs.writeFileSync(path.join(dir, 'b.css'), 'h1 { color: teal; }');
+    SAVES['by rename'](path.join(dir, 'b.html'), PAGE('b, with its style', '<link rel="stylesheet" href="b.css">'));
+    await waitFor(async () => (await marks())[2] === 'reloaded', 10000, 'b to reload');
+    await reloads.nth(before).waitFor();
+    expect(await reloads.nth(before).textContent()).toMatch(
+      /reloaded \S+ \((b\.css, b\.html|b\.html, b\.css) changed\)$/,
+    );
+    // The style's change would have come by now, had it gone out apart from the page's.
+    fs.writeFileSync(path.join(dir, 'index.html'), PAGE('index, later'));
+    await waitFor(async () => (await marks())[0] === 'reloaded', 10000, 'index to reload');
+    expect(await reloads.count()).toBe(before + 1);
+    // Printed, not asserted: the time from a save to the page that shows it.
+    process.stdout.write(`save to reload: ${timings.join(', ')}\n`);
   });
 
   /** Index, a and b on the page stack of a new inspector, each page marked. */
   async function threePages() {
     const inspector = await openInspector(origin);
     const base = `${origin}/cm`;
-    const index = await webPage(inspector.app, base);
+    const index = await webPage(inspector.app, `${base}/`);
     await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/a.html', {}));
     const a = await webPage(inspector.app, `${base}/a.html`);
     await a.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/b.html', {}));
@@ -426,7 +508,11 @@ describe('on a platform of its own (--webapp DIR)', () => {
     await page.click('.tab[data-tab="changes"]');
     await page.locator('#changes li', { hasText: 'many files changed at once: reloading every page' }).waitFor();
     await page.locator('#changes li.reload', { hasText: `reloaded ${base}/b.html (every page)` }).waitFor();
-    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([base, `${base}/a.html`, `${base}/b.html`]);
+    expect((await stack(page)).map((row) => row.split(' | ')[1])).toEqual([
+      `${base}/`,
+      `${base}/a.html`,
+      `${base}/b.html`,
+    ]);
   });
 
   test('the panel switches the backend for a path, opens the login screen and shows that a token is held', async () => {

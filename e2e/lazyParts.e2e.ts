@@ -7,7 +7,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import type { BrowserContext, Frame } from 'playwright-core';
 import { createBackend, DEMO_ACCOUNT } from '../demo/backend';
-import { API_BASE, APP_BASE, App, openApp, waitFor } from './browser';
+import { API_BASE, APP_BASE, App, openApp, waitFor, FIRST_PAGE } from './browser';
 
 const PHONE = '[data-testid="login-phone"]';
 const PASSWORD = '[data-testid="login-password"]';
@@ -110,7 +110,7 @@ async function openLoaded(setup: (context: BrowserContext) => Promise<void>): Pr
       await setup(context);
     },
   });
-  await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`);
+  await app.waitForLog(`[onLoadStop, ${FIRST_PAGE}, false]`);
   return app;
 }
 
@@ -187,7 +187,7 @@ describe('the login screen', () => {
     await openLogin(app);
     await app.settled();
     expect(await app.page.locator('[data-testid="login-page"]').count()).toBe(0);
-    expect((await app.currentFrame()).url()).toBe(`${APP_BASE}`);
+    expect((await app.currentFrame()).url()).toBe(FIRST_PAGE);
     expect((await backendPaths()).length).toBe(backendBefore);
 
     login.release();
@@ -248,7 +248,7 @@ describe('the one-click stand-in page', () => {
     const app = await openLoaded(async (context) => {
       page = await chunk(context, 'simulatedPage');
     });
-    const home = await app.waitForCurrentUrl(APP_BASE);
+    const home = await app.waitForCurrentUrl(FIRST_PAGE);
     await home.click('#to-oneclick');
     const frame = await app.waitForCurrentUrl(`${APP_BASE}/oneclick.html`);
     await frame.waitForSelector('#login');

@@ -2,7 +2,7 @@
 // the build-time line, and going back opens the first page of the build-time line.
 import net from 'net';
 import { storageKey } from '../src/platform/preferenceKeys';
-import { APP_BASE, openApp, waitFor } from './browser';
+import { APP_BASE, openApp, waitFor, FIRST_PAGE } from './browser';
 
 /** A loopback port nothing listens on: one the system just handed out and took back. */
 async function closedPort(): Promise<number> {
@@ -16,7 +16,7 @@ async function closedPort(): Promise<number> {
 test('a stored line that never answers: retry, then back to the build-time line', async () => {
   const line = `http://127.0.0.1:${await closedPort()}/cm`;
   const app = await openApp();
-  await app.waitForCurrentUrl(APP_BASE);
+  await app.waitForCurrentUrl(FIRST_PAGE);
   await app.page.evaluate((entry) => localStorage.setItem(entry.key, entry.value), {
     key: storageKey('line'),
     value: line,
@@ -39,8 +39,8 @@ test('a stored line that never answers: retry, then back to the build-time line'
 
   from = app.logs.length;
   await app.page.getByText('切换回默认线路', { exact: true }).click();
-  await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`, 15000, from);
-  const frame = await app.waitForCurrentUrl(APP_BASE);
+  await app.waitForLog(`[onLoadStop, ${FIRST_PAGE}, false]`, 15000, from);
+  const frame = await app.waitForCurrentUrl(FIRST_PAGE);
   await frame.waitForSelector('#to-second');
   await offer.waitFor({ state: 'detached' });
   expect(await app.page.evaluate((key) => localStorage.getItem(key), storageKey('line'))).toBeNull();
@@ -49,6 +49,6 @@ test('a stored line that never answers: retry, then back to the build-time line'
   from = app.logs.length;
   await app.page.reload({ waitUntil: 'domcontentloaded' });
   await app.waitForLog(`[Webview load url: , ${APP_BASE}]`, 15000, from);
-  await waitFor(() => app.hasLog(`[onLoadStop, ${APP_BASE}, false]`, from), 15000, 'the first page');
+  await waitFor(() => app.hasLog(`[onLoadStop, ${FIRST_PAGE}, false]`, from), 15000, 'the first page');
   expect(app.hasLog((l) => l.startsWith('[onLoadError, '), from)).toBe(false);
 });

@@ -2,7 +2,7 @@
 // its own address: "?open=<link>" starts the app with a link, "#open=<link>" hands one to the
 // running app; both take the phones' way through the app from there.
 import appConfig from '../app.json';
-import { APP_BASE, App, ORIGIN, OTHER_ORIGIN, openApp } from './browser';
+import { APP_BASE, App, ORIGIN, OTHER_ORIGIN, openApp, FIRST_PAGE } from './browser';
 import { pages } from './pageHelpers';
 
 const SECOND = `${APP_BASE}/second.html`;
@@ -19,7 +19,7 @@ describe('a link opens its page', () => {
     const app = await openApp({ open: '/cm/second.html?from=link' });
     await app.waitForCurrentUrl(`${SECOND}?from=link`);
     await pages(app, 2);
-    expect((await app.frames())[0].url()).toBe(APP_BASE);
+    expect((await app.frames())[0].url()).toBe(FIRST_PAGE);
     expect(app.logs).toContain(`[link, ${SECOND}?from=link]`);
   });
 
@@ -28,7 +28,7 @@ describe('a link opens its page', () => {
     ["the app's own scheme", 'velmora://open?path=%2Fsecond.html'],
   ])('a link handed to the running app: %s', async (_name, link) => {
     const app = await openApp();
-    await app.waitForCurrentUrl(APP_BASE);
+    await app.waitForCurrentUrl(FIRST_PAGE);
     await handOver(app, link);
     await app.waitForCurrentUrl(SECOND);
     await pages(app, 2);
@@ -47,19 +47,19 @@ describe('a link of anything else is ignored', () => {
     const app = await openApp({ open: link });
     const expected = new URL(link, ORIGIN).href;
     await app.waitForLog(`[link ignored, ${reason}, ${expected}]`);
-    await app.waitForCurrentUrl(APP_BASE);
+    await app.waitForCurrentUrl(FIRST_PAGE);
     await app.settled();
     expect(await app.iframeCount()).toBe(1);
   });
 
   test('while running: the page stays as it is', async () => {
     const app = await openApp();
-    await app.waitForCurrentUrl(APP_BASE);
+    await app.waitForCurrentUrl(FIRST_PAGE);
     await handOver(app, `${OTHER_ORIGIN}/cm/second.html`);
     await app.waitForLog(`[link ignored, not the web application's origin, ${OTHER_ORIGIN}/cm/second.html]`);
     await app.settled();
     expect(await app.iframeCount()).toBe(1);
-    expect((await app.currentFrame()).url()).toBe(APP_BASE);
+    expect((await app.currentFrame()).url()).toBe(FIRST_PAGE);
   });
 });
 

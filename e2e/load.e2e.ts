@@ -3,7 +3,7 @@
 // running this are shared and their timing is noise.
 import fs from 'fs';
 import type { Frame } from 'playwright-core';
-import { APP_BASE, App, openApp, waitFor } from './browser';
+import { APP_BASE, App, openApp, waitFor, FIRST_PAGE } from './browser';
 import { pages } from './pageHelpers';
 
 const LOAD = `${APP_BASE}/load.html`;
@@ -37,7 +37,7 @@ async function onLoadPage(): Promise<{ app: App; frame: Frame }> {
       await page.addInitScript(WATCH_LONG_TASKS);
     },
   });
-  const first = await app.waitForCurrentUrl(APP_BASE);
+  const first = await app.waitForCurrentUrl(FIRST_PAGE);
   await first.evaluate((url) => {
     window.location.href = url;
   }, LOAD);

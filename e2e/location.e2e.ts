@@ -9,7 +9,7 @@
 import fs from 'fs';
 import path from 'path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { APP_BASE, App, OTHER_ORIGIN, openApp, waitFor } from './browser';
+import { APP_BASE, App, OTHER_ORIGIN, openApp, waitFor, FIRST_PAGE } from './browser';
 import { pages, press, shows } from './pageHelpers';
 
 const OUT = path.join(__dirname, 'out');
@@ -107,7 +107,7 @@ async function launch({ granted = false, undecided = false, setup }: Options = {
 }
 
 async function onPositionPage(app: App): Promise<Frame> {
-  const index = await app.waitForCurrentUrl(APP_BASE);
+  const index = await app.waitForCurrentUrl(FIRST_PAGE);
   await press(index, '#to-position');
   const frame = await app.waitForCurrentUrl(`${APP_BASE}/position.html`);
   await frame.waitForSelector('#locate');
@@ -223,7 +223,7 @@ describe('a page of the web application asks for the position', () => {
         );
       },
     });
-    const index = await app.waitForCurrentUrl(APP_BASE);
+    const index = await app.waitForCurrentUrl(FIRST_PAGE);
     await index.evaluate(() => {
       window.location.href = 'position.html?auto=1';
     });
@@ -251,7 +251,7 @@ describe('a page of the web application asks for the position', () => {
 
 test("a new frame's empty document, which runs no injected script, has a geolocation that refuses from the start", async () => {
   const app = await openApp();
-  await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`);
+  await app.waitForLog(`[onLoadStop, ${FIRST_PAGE}, false]`);
   const frame = await app.currentFrame();
   const seen = await frame.evaluate(
     () =>
@@ -278,7 +278,7 @@ describe('a page of another origin asks for the position', () => {
     ['in a frame of an own page', '#to-embed-other', true],
   ])('%s: refused at once, with no banner and no permission request', async (_kind, link, nested) => {
     const app = await launch({ granted: true, undecided: true });
-    const index = await app.waitForCurrentUrl(APP_BASE);
+    const index = await app.waitForCurrentUrl(FIRST_PAGE);
     await press(index, link);
     const foreign = `${OTHER_ORIGIN}/cm/other-origin.html`;
     let frame: Frame;
@@ -297,13 +297,13 @@ describe('a page of another origin asks for the position', () => {
 
 test('after a switch of line the new line is the own origin that may ask', async () => {
   const app = await launch({ granted: true });
-  const index = await app.waitForCurrentUrl(APP_BASE);
+  const index = await app.waitForCurrentUrl(FIRST_PAGE);
   await press(index, '#to-bridge');
   const bridge = await app.waitForCurrentUrl(`${APP_BASE}/bridge.html`);
   await press(bridge, '#line-other');
   await press(bridge, '#switch-line');
   await pages(app, 1);
-  const fresh = await app.waitForCurrentUrl(`${OTHER_ORIGIN}/cm`);
+  const fresh = await app.waitForCurrentUrl(`${OTHER_ORIGIN}/cm/`);
   await fresh.waitForSelector('#to-position');
   await press(fresh, '#to-position');
   const frame = await app.waitForCurrentUrl(`${OTHER_ORIGIN}/cm/position.html`);

@@ -2,7 +2,7 @@
 // form's checks, a wrong and a right password, the live session, and the backend's answers
 // that the response envelope handles.
 import { DEMO_ACCOUNT, DEMO_CONFIG } from '../demo/backend';
-import { API_BASE, APP_BASE, App, openApp, waitFor } from './browser';
+import { API_BASE, APP_BASE, App, openApp, waitFor, FIRST_PAGE } from './browser';
 
 const PHONE = '[data-testid="login-phone"]';
 const PASSWORD = '[data-testid="login-password"]';
@@ -188,7 +188,7 @@ describe('the login screen', () => {
 
   test('a page calling window.velmoraLogin() reaches the login screen', async () => {
     const app = await openApp();
-    const frame = await app.waitForCurrentUrl(APP_BASE);
+    const frame = await app.waitForCurrentUrl(FIRST_PAGE);
     await frame.click('#to-login');
     await app.page.waitForSelector(PHONE, { timeout: 15000 });
   });

@@ -2,14 +2,14 @@
 // that the configuration describes over the app and reports what the user does as log lines.
 import path from 'path';
 import type { Frame } from 'playwright-core';
-import { APP_BASE, App, openApp, waitFor } from './browser';
+import { APP_BASE, App, openApp, waitFor, FIRST_PAGE } from './browser';
 
 const PAGE = '[data-testid="one-click-page"]';
 
 async function openOneClickPage(): Promise<{ app: App; frame: Frame }> {
   const app = await openApp();
-  await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`);
-  const home = await app.waitForCurrentUrl(APP_BASE);
+  await app.waitForLog(`[onLoadStop, ${FIRST_PAGE}, false]`);
+  const home = await app.waitForCurrentUrl(FIRST_PAGE);
   await home.click('#to-oneclick');
   const frame = await app.waitForCurrentUrl(`${APP_BASE}/oneclick.html`);
   await frame.waitForSelector('#login');

@@ -5,7 +5,7 @@
 
 import http from 'http';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { API_BASE, APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp } from './browser';
+import { API_BASE, APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, FIRST_PAGE } from './browser';
 
 import { findFreePort } from '../demo/platform';
 
@@ -85,7 +85,7 @@ describe('another site framing the platform', () => {
     expect(await frames[2].title()).not.toBe('');
 
     const app = await openApp();
-    await app.waitForCurrentUrl(APP_BASE);
+    await app.waitForCurrentUrl(FIRST_PAGE);
   });
 });
 

@@ -1,7 +1,7 @@
 // Browser tests of a web application that routes inside its page with history.pushState, and
 // of a page whose bridge script arrives after its own first scripts (as on Android).
 import type { Page } from 'playwright-core';
-import { APP_BASE, App, openApp, type OpenAppOptions } from './browser';
+import { APP_BASE, App, openApp, type OpenAppOptions, FIRST_PAGE } from './browser';
 import { shows } from './pageHelpers';
 
 const ROUTES = `${APP_BASE}/routes.html`;
@@ -23,8 +23,8 @@ async function watchOverlay(page: Page): Promise<() => Promise<boolean>> {
 /** The app on the routes page, reached by a link from the first page. */
 async function onRoutes(options: OpenAppOptions = {}) {
   const app = await openApp(undefined, options);
-  await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`);
-  await (await app.waitForCurrentUrl(APP_BASE)).click('#to-routes');
+  await app.waitForLog(`[onLoadStop, ${FIRST_PAGE}, false]`);
+  await (await app.waitForCurrentUrl(FIRST_PAGE)).click('#to-routes');
   await app.waitForLog(`[onLoadStop, ${ROUTES}, false]`);
   const frame = await app.waitForCurrentUrl(ROUTES);
   await shows(frame, '#title-answer', 'Home: true');

@@ -107,60 +107,153 @@ function realFile(file) {
 const BURST_FILES = 500;
 
 /**
- * Watches `root` (fs.watch, recursive: the platform's own notifications, no polling) and calls
- * `onChange({file, pages})` once per changed file after its writes settle; `file` is relative
- * to root with "/" separators. Only files that `inFolder` (the serving rules) lets through are
- * reported. A burst over BURST_FILES files ends in one `onChange({all: true})` instead.
+ * Watches `root` and calls `onChange({file, pages})` for each changed file once the folder's
+ * writes settle (all files of one burst together); `file` is relative to root with "/"
+ * separators. Only files that `inFolder` (the serving rules) lets through are reported. A burst
+ * over BURST_FILES files ends in one `onChange({all: true})` instead.
+ *
+ * Each folder is watched on its own (fs.watch, the platform's notifications, no polling): a
+ * folder's watch names its entries, so it keeps hearing of a file that is replaced by a rename,
+ * deleted or created again, where a watch of the file itself ends with the file it held.
+ * Folders that appear are watched from then on (and their files reported), folders that go are
+ * dropped; folders the server does not serve (dot segments, symlinks) are never watched.
  * @returns {{close(): void}}
  */
 function watchFolder(root, shown, onChange, { log = () => {}, inFolder }) {
-  const pending = new Map();
-  // The running burst: the files heard of in it, and its end.
+  /** folder (absolute) -> its fs.watch */
+  const folders = new Map();
+  /** the files heard of in the running burst: all of them, and those to report, in order */
   const burst = new Set();
-  let burstEnd = null;
+  const pending = new Set();
+  // The files there at the last settle, and whether each file of the running burst was: one
+  // that is gone at the end of the burst and was not there before it was temporary (the temp
+  // file of a save by rename, an editor's probe) and is not reported.
+  const known = new Set();
+  const before = new Map();
+  let settle = null;
   let flooded = false;
-  const endBurst = () => {
+  let closed = false;
+
+  const flush = () => {
+    settle = null;
     burst.clear();
-    burstEnd = null;
-    if (!flooded) return;
-    flooded = false;
-    onChange({ all: true });
-  };
-  let watcher;
-  try {
-    watcher = fs.watch(root, { recursive: true, persistent: false }, (_type, name) => {
-      if (!name) return;
-      const file = path.join(root, String(name));
-      clearTimeout(burstEnd);
-      burstEnd = setTimeout(endBurst, SETTLE_MS);
-      if (flooded) return;
-      burst.add(file);
-      if (burst.size > BURST_FILES) {
-        flooded = true;
-        for (const timer of pending.values()) clearTimeout(timer);
-        pending.clear();
-        return;
-      }
-      if (!inFolder(file)) return;
-      clearTimeout(pending.get(file));
-      pending.set(
-        file,
-        setTimeout(() => {
-          pending.delete(file);
-          onChange({ file: path.relative(root, file).split(path.sep).join('/'), pages: shown.showing(realFile(file)) });
-        }, SETTLE_MS),
-      );
+    const files = [...pending].filter((file) => {
+      const there = fs.existsSync(file);
+      if (there) known.add(file);
+      else known.delete(file);
+      return there || before.get(file);
     });
-    watcher.on('error', (err) => log(`watching ${root} stopped: ${err.message}`));
-  } catch (err) {
-    log(`cannot watch ${root}: ${err.message}`);
-  }
+    pending.clear();
+    before.clear();
+    if (flooded) {
+      flooded = false;
+      rescan();
+      onChange({ all: true });
+      return;
+    }
+    for (const file of files) {
+      onChange({ file: path.relative(root, file).split(path.sep).join('/'), pages: shown.showing(realFile(file)) });
+    }
+  };
+
+  const heardOf = (file) => {
+    clearTimeout(settle);
+    settle = setTimeout(flush, SETTLE_MS);
+    if (flooded) return;
+    burst.add(file);
+    if (burst.size > BURST_FILES) {
+      flooded = true;
+      pending.clear();
+      return;
+    }
+    if (!inFolder(file)) return;
+    if (!before.has(file)) before.set(file, known.has(file));
+    // Moved to the end: the order is that of the last writes.
+    pending.delete(file);
+    pending.add(file);
+  };
+
+  const unwatch = (dir) => {
+    for (const [folder, watcher] of folders) {
+      if (folder === dir || folder.startsWith(dir + path.sep)) {
+        watcher.close();
+        folders.delete(folder);
+      }
+    }
+  };
+
+  /** Watches `dir` and the folders below it; `arrived`: report the files found (they are new). */
+  const watch = (dir, arrived) => {
+    if (closed || folders.has(dir)) return;
+    if (dir !== root && !inFolder(dir)) return;
+    let entries;
+    try {
+      const watcher = fs.watch(dir, { persistent: false }, (type, name) => {
+        if (name) changed(dir, String(name), type);
+      });
+      watcher.on('error', (err) => {
+        if (dir === root) log(`watching ${root} stopped: ${err.message}`);
+        unwatch(dir);
+      });
+      folders.set(dir, watcher);
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch (err) {
+      if (dir === root) log(`cannot watch ${root}: ${err.message}`);
+      unwatch(dir);
+      return;
+    }
+    for (const entry of entries) {
+      const abs = path.join(dir, entry.name);
+      if (entry.isDirectory()) watch(abs, arrived);
+      else if (arrived) heardOf(abs);
+      else known.add(abs);
+    }
+  };
+
+  /** The files there now, after a burst too large to follow file by file. */
+  const rescan = () => {
+    known.clear();
+    for (const dir of folders.keys()) {
+      try {
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+          if (!entry.isDirectory()) known.add(path.join(dir, entry.name));
+        }
+      } catch {
+        // gone since; its watch ends with it
+      }
+    }
+  };
+
+  const changed = (dir, name, type) => {
+    if (closed) return;
+    const abs = path.join(dir, name);
+    let stat = null;
+    try {
+      stat = fs.lstatSync(abs);
+    } catch {
+      // gone
+    }
+    if (stat && stat.isDirectory()) {
+      // A folder that appeared, or one that took the place of another: its files are new.
+      if (type === 'rename' || !folders.has(abs)) {
+        unwatch(abs);
+        watch(abs, true);
+      }
+      return;
+    }
+    if (folders.has(abs)) unwatch(abs);
+    else heardOf(abs);
+  };
+
+  watch(root, false);
   return {
     close() {
-      for (const timer of pending.values()) clearTimeout(timer);
+      closed = true;
+      clearTimeout(settle);
       pending.clear();
-      clearTimeout(burstEnd);
-      if (watcher) watcher.close();
+      before.clear();
+      for (const watcher of folders.values()) watcher.close();
+      folders.clear();
     },
   };
 }

@@ -357,6 +357,103 @@ describe('the folder watch', () => {
     ]);
   });
 
+  /** The ways a file gets saved: each leaves `name` holding `text`. */
+  const SAVES = {
+    'in place': (file, text) => fs.writeFileSync(file, text),
+    'atomic rename': (file, text) => {
+      // What `sed -i`, safe-writing editors and build tools do: a temp file moved over the old one.
+      const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+      fs.writeFileSync(temp, text);
+      fs.renameSync(temp, file);
+    },
+    'atomic rename, visible temp file': (file, text) => {
+      const temp = `${file}.tmp-save`;
+      fs.writeFileSync(temp, text);
+      fs.renameSync(temp, file);
+    },
+    'delete then create': (file, text) => {
+      fs.rmSync(file);
+      fs.writeFileSync(file, text);
+    },
+  };
+
+  test.each(Object.keys(SAVES))(
+    'hears every save %s of a file, each once, and saves of other kinds after it',
+    async (mode) => {
+      const file = path.join(dir, 'page.html');
+      fs.writeFileSync(file, 'v');
+      fs.writeFileSync(path.join(dir, 'after.txt'), '');
+      await start();
+      const reports = () => changes.filter(of('page.html')).length;
+      // Three of this kind, then one of every kind: a watch that ends with the file it held hears
+      // the first and nothing after it.
+      const saves = [mode, mode, mode, ...Object.keys(SAVES)];
+      for (const [i, kind] of saves.entries()) {
+        SAVES[kind](file, `v${i}`);
+        await until(() => reports() === i + 1, `report ${i + 1} of page.html (${kind})`);
+      }
+      // Written last: a second report of any save would have come before it.
+      fs.writeFileSync(path.join(dir, 'after.txt'), 'after');
+      await until(() => changes.some(of('after.txt')), 'the change of after.txt');
+      expect(changes.filter(notProbe)).toEqual([
+        ...saves.map(() => ({ file: 'page.html', pages: [] })),
+        { file: 'after.txt', pages: [] },
+      ]);
+    },
+  );
+
+  test('reports each file of a burst once, together, and none of its temp files', async () => {
+    fs.mkdirSync(path.join(dir, 'css'));
+    const names = ['a.html', 'b.html', 'css/site.css', 'css/print.css', 'app.js'];
+    for (const name of names) fs.writeFileSync(path.join(dir, name), 'v');
+    await start();
+    // A build writing its output: some in place, some by rename, one replaced by delete and create.
+    const kinds = ['in place', 'atomic rename, visible temp file', 'delete then create', 'atomic rename', 'in place'];
+    names.forEach((name, i) => SAVES[kinds[i]](path.join(dir, name), 'v2'));
+    names.forEach((name, i) => SAVES[kinds[i]](path.join(dir, name), 'v3'));
+    await until(() => names.every((name) => changes.some(of(name))), 'the changes of every file');
+    fs.writeFileSync(path.join(dir, PROBE), 'after');
+    await until(() => changes.filter(of(PROBE)).length > 1, 'the change after the burst');
+    expect(
+      changes
+        .filter(notProbe)
+        .map((c) => c.file)
+        .sort(),
+    ).toEqual([...names].sort());
+  });
+
+  test('follows folders that appear, are replaced or go, within the serving rules', async () => {
+    await start();
+    // A folder moved in with a file: the file is new.
+    const staging = fs.mkdtempSync(path.join(outside, 'staging-'));
+    fs.writeFileSync(path.join(staging, 'moved.css'), 'v');
+    fs.renameSync(staging, path.join(dir, 'assets'));
+    await until(() => changes.some(of('assets/moved.css')), 'the file of the folder moved in');
+    // The folder is watched from then on, and a folder made inside it too.
+    fs.writeFileSync(path.join(dir, 'assets', 'moved.css'), 'v2');
+    await until(() => changes.filter(of('assets/moved.css')).length === 2, 'the change in the folder moved in');
+    fs.mkdirSync(path.join(dir, 'assets', 'deep'));
+    fs.writeFileSync(path.join(dir, 'assets', 'deep', 'x.js'), 'v');
+    await until(() => changes.some(of('assets/deep/x.js')), 'the file of the folder made inside');
+    fs.writeFileSync(path.join(dir, 'assets', 'deep', 'x.js'), 'v2');
+    await until(() => changes.filter(of('assets/deep/x.js')).length === 2, 'the change in the folder made inside');
+    // Replaced by another folder of the same name: its files are watched, not the old ones.
+    const replacement = fs.mkdtempSync(path.join(outside, 'replacement-'));
+    fs.writeFileSync(path.join(replacement, 'new.css'), 'v');
+    fs.rmSync(path.join(dir, 'assets'), { recursive: true });
+    fs.renameSync(replacement, path.join(dir, 'assets'));
+    await until(() => changes.some(of('assets/new.css')), 'the file of the replacing folder');
+    fs.writeFileSync(path.join(dir, 'assets', 'new.css'), 'v2');
+    await until(() => changes.filter(of('assets/new.css')).length === 2, 'the change in the replacing folder');
+    // A dot-folder that appears is not watched, nor what is written in it.
+    fs.mkdirSync(path.join(dir, '.cache'));
+    fs.writeFileSync(path.join(dir, '.cache', 'x.js'), 'v');
+    fs.writeFileSync(path.join(dir, '.cache', 'x.js'), 'v2');
+    fs.writeFileSync(path.join(dir, 'last.txt'), 'v');
+    await until(() => changes.some(of('last.txt')), 'the change of last.txt');
+    expect(changes.filter((c) => c.file && c.file.includes('.cache'))).toEqual([]);
+  });
+
   test('ends a burst over too many files with one "reload all", and names files again after it', async () => {
     fs.writeFileSync(path.join(dir, 'after.txt'), '');
     await start();

@@ -4,7 +4,8 @@
 //   /__velmora/inspector/...  the inspector's script and styles (public/)
 //   /__velmora/changes        server-sent events: a file of the web application changed, and
 //                             the documents that show it; `{"all": true}` when so many changed
-//                             at once that every page is to reload. Only for the app's origin.
+//                             at once that every page is to reload; `{"missing", "page"}` for a
+//                             404 of what a page asked for. Only for the app's origin.
 //   /cm/__velmora/...         the typed bridge client (bridge-client/), for the pages
 // The app itself stays at every other path (the plain full-window app at /app).
 
@@ -43,22 +44,19 @@ function send(req, res, status, type, body) {
  *          origins: {of(req): string | null, fromApp(req): boolean},
  *          inFolder: (abs: string) => boolean}} options  origins: the app's own origins
  *          (demo/server.js); inFolder: whether a path of webRoot is one the server would serve
- * @returns {{handle(req, res, pathname: string): boolean, served(req, file: string): void, close(): void}}
+ * @returns {{handle(req, res, pathname: string): boolean, served(req, file: string): void,
+ *           notFound(req, address: string, referrer: string | null): void, close(): void}}
  */
 function createInspectorRoutes({ webRoot, bridgeName, origins, inFolder, log = () => {} }) {
   // Only the files that are there: nothing else of these folders can be asked for.
   const publicFiles = new Set(fs.readdirSync(PUBLIC));
   const shown = new ShownFiles();
   const listeners = new Set();
-  const watch = watchFolder(
-    webRoot,
-    shown,
-    (change) => {
-      const text = `data: ${JSON.stringify(change)}\n\n`;
-      for (const res of listeners) res.write(text);
-    },
-    { log, inFolder },
-  );
+  const announce = (record) => {
+    const text = `data: ${JSON.stringify(record)}\n\n`;
+    for (const res of listeners) res.write(text);
+  };
+  const watch = watchFolder(webRoot, shown, announce, { log, inFolder });
   const heartbeat = setInterval(() => {
     for (const res of listeners) res.write(': still here\n\n');
   }, HEARTBEAT_MS);
@@ -128,6 +126,12 @@ function createInspectorRoutes({ webRoot, bridgeName, origins, inFolder, log = (
     if (/\.html?$/i.test(file)) shown.document(`${origin}${new URL(req.url, 'http://x').pathname}`, file);
   };
 
+  /** A 404 for the app's own pages goes to the panel too (by the same rule as `served`). */
+  const notFound = (req, address, referrer) => {
+    if (!origins.of(req) || req.headers['sec-fetch-site'] !== 'same-origin') return;
+    announce({ missing: address, page: referrer });
+  };
+
   const close = () => {
     clearInterval(heartbeat);
     watch.close();
@@ -135,7 +139,7 @@ function createInspectorRoutes({ webRoot, bridgeName, origins, inFolder, log = (
     listeners.clear();
   };
 
-  return { handle, served, close };
+  return { handle, served, notFound, close };
 }
 
 module.exports = { createInspectorRoutes, CHANGES_PATH };

@@ -46,3 +46,26 @@ test('names are looked up exactly; an unknown one answers null and logs nothing'
   }
   expect(log.lines).toEqual([]);
 });
+
+describe('an unknown name is answered null, and the failure names a handler it is close to', () => {
+  const table = new HandlerTable();
+  for (const name of ['navigate', 'navigateBack', 'reLaunch', 'saveBase64Image', 'load']) table.add(name, () => true);
+
+  test.each([
+    ['a letter missing', 'navgate', 'navigate'],
+    ['a letter too many', 'navigatte', 'navigate'],
+    ['two letters swapped', 'naivgate', 'navigate'],
+    ['another letter case', 'navigateback', 'navigateBack'],
+    ['another letter case and a typo', 'relunch', 'reLaunch'],
+    ['two edits in a long name', 'saveBase46Imag', 'saveBase64Image'],
+    ['far from every name', 'openMap', null],
+    ['a short name two edits away', 'ld', null],
+    ['an inherited name', 'toString', null],
+  ])('%s: %s', async (_case, name, near) => {
+    const failures: unknown[] = [];
+    await expect(table.dispatch(name, '[]', (error) => failures.push(error))).resolves.toBe('null');
+    const suffix = near ? `; did you mean ${near}?` : '';
+    expect(failures.map((e) => (e as Error).message)).toEqual([`no handler named ${JSON.stringify(name)}${suffix}`]);
+    expect(log.lines).toEqual([]);
+  });
+});

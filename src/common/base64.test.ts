@@ -26,4 +26,13 @@ describe('decodeBase64', () => {
   ])('rejects %s', (_case, text) => {
     expect(() => decodeBase64(text)).toThrow(/^not base64/);
   });
+
+  test.each([
+    ['a data-address prefix', 'data:image/png;base64,iVBORw0KGgo=', /prefix "data:image\/png;base64," must go/],
+    ['a prefix in capitals', 'DATA:image/jpeg;base64,/9j/', /prefix "DATA:image\/jpeg;base64," must go/],
+    ['a length that is not a multiple of four', 'QUJ', /length 3 is not a multiple of 4/],
+    ['a letter outside the alphabet', 'QU-D', /"-" at position 2/],
+  ])('says what is wrong with %s', (_case, text, message) => {
+    expect(() => decodeBase64(text)).toThrow(message);
+  });
 });

@@ -21,6 +21,10 @@ function valueAt(text: string, index: number): number {
  * padding leaves over must be zero (one text for one byte sequence). No whitespace, no prefix.
  */
 export function decodeBase64(text: string): Uint8Array {
+  const prefix = /^data:[^,]{0,100},/i.exec(text);
+  if (prefix) {
+    throw new Error(`not base64: the data address prefix "${prefix[0]}" must go; pass only the text after the comma`);
+  }
   if (text.length % 4 !== 0) throw new Error(`not base64: length ${text.length} is not a multiple of 4`);
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);

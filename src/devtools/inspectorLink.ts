@@ -21,6 +21,8 @@ export const TAG = 'velmora-inspector';
 /** Strings in reported arguments are cut to this length (images travel as long base64 texts). */
 const SHOWN_TEXT = 240;
 const STATE_DELAY_MS = 50;
+/** Changes of one page that come this close together make one reload. */
+const MERGE_MS = 100;
 
 type Command =
   | { command: 'state' }
@@ -56,6 +58,64 @@ function documentOf(address: string): string {
     return url.origin + url.pathname;
   } catch {
     return address;
+  }
+}
+
+/** The path the web application serves `file` (relative to its folder) at. */
+function servedPath(file: string): string | null {
+  try {
+    return `${new URL(APP).pathname.replace(/\/$/, '')}/${file}`;
+  } catch {
+    return null;
+  }
+}
+
+/** `doc` and the documents of its frames that this window may reach (same origin). */
+function documentsIn(doc: Document): Document[] {
+  const found = [doc];
+  for (const frame of Array.from(doc.querySelectorAll('iframe'))) {
+    try {
+      if (frame.contentDocument) found.push(...documentsIn(frame.contentDocument));
+    } catch {
+      // a frame of another origin
+    }
+  }
+  return found;
+}
+
+/**
+ * Loads the style sheet at `served` again in `doc` and its frames, keeping the old sheet until
+ * the new one has loaded (no unstyled flash); whether the document links it at all.
+ */
+function restyle(doc: Document, served: string): boolean {
+  let found = false;
+  for (const inner of documentsIn(doc)) {
+    for (const link of Array.from(inner.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]'))) {
+      let url: URL;
+      try {
+        url = new URL(link.href);
+      } catch {
+        continue;
+      }
+      if (safeDecode(url.pathname) !== served) continue;
+      found = true;
+      url.searchParams.set('velmora-reload', String(Date.now()));
+      const fresh = link.cloneNode() as HTMLLinkElement;
+      fresh.href = url.href;
+      const drop = () => link.remove();
+      fresh.addEventListener('load', drop, { once: true });
+      fresh.addEventListener('error', drop, { once: true });
+      link.after(fresh);
+    }
+  }
+  return found;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
   }
 }
 
@@ -133,22 +193,69 @@ export function connect(win: Window): DevSink {
 
   const event = (text: string) => post({ kind: 'event', text, at: Date.now() });
 
+  /** The documents of the web view frames in the app's window that show `address`. */
+  const framesShowing = (address: string): Document[] => {
+    const found: Document[] = [];
+    for (const frame of Array.from(win.document.querySelectorAll('iframe'))) {
+      try {
+        const doc = frame.contentDocument;
+        if (doc && documentOf(doc.location.href) === documentOf(address)) found.push(doc);
+      } catch {
+        // a frame of another origin
+      }
+    }
+    return found;
+  };
+
+  /** Pages with changes waiting to be merged: the files, and the timer that ends the wait. */
+  const waiting = new Map<DevPage, { files: Set<string>; timer: ReturnType<typeof setTimeout> }>();
+
+  /** The page's merged changes: style sheets swapped in place, anything else a reload. */
+  const settle = async (page: DevPage) => {
+    const files = [...(waiting.get(page)?.files ?? [])];
+    waiting.delete(page);
+    const handle = page.webViewController;
+    const address = handle ? await handle.getUrl().catch(() => null) : null;
+    if (!handle || !address) return;
+    const docs = framesShowing(address);
+    const served = files.map(servedPath);
+    const styles =
+      docs.length > 0 &&
+      files.every((file) => /\.css$/i.test(file)) &&
+      served.every((at) => at !== null && docs.map((doc) => restyle(doc, at)).some(Boolean));
+    if (styles) post({ kind: 'restyle', file: files.join(', '), address, at: Date.now() });
+    else {
+      handle.reload();
+      post({ kind: 'reload', file: files.join(', '), address, at: Date.now() });
+    }
+    scheduleState();
+  };
+
   const reloadShowing = async (file: string, documents: string[]) => {
     const wanted = new Set(documents);
-    let reloaded = 0;
+    let shown = 0;
     for (const page of pages.values()) {
       const handle = page.webViewController;
       const address = handle ? await handle.getUrl().catch(() => null) : null;
       if (!handle || !address || !wanted.has(documentOf(address))) continue;
-      handle.reload();
-      reloaded += 1;
-      post({ kind: 'reload', file, address, at: Date.now() });
+      shown += 1;
+      const entry = waiting.get(page);
+      if (entry) entry.files.add(file);
+      else {
+        const timer = setTimeout(
+          () => void settle(page).catch((error: unknown) => event(`reload failed: ${errorText(error)}`)),
+          MERGE_MS,
+        );
+        waiting.set(page, { files: new Set([file]), timer });
+      }
     }
-    if (reloaded === 0) event(`${file} changed; no page shows it`);
+    if (shown === 0) event(`${file} changed; no page shows it`);
   };
 
   /** Every web view page reloads: the server could not tell which files changed. */
   const reloadAll = async () => {
+    for (const { timer } of waiting.values()) clearTimeout(timer);
+    waiting.clear();
     for (const page of pages.values()) {
       const handle = page.webViewController;
       if (!handle) continue;

@@ -174,6 +174,10 @@
         if (record.file === null) showChange('reloaded ' + record.address + ' (every page)', 'reload');
         else showChange('reloaded ' + record.address + ' (' + record.file + ' changed)', 'reload');
         break;
+      case 'restyle':
+        // A style sheet swapped in place: the page keeps its state.
+        showChange('restyled ' + record.address + ' (' + record.file + ' changed)', 'reload');
+        break;
       case 'event':
         showLog({ line: '[inspector] ' + record.text, at: record.at });
         if (/changed; no page shows it$/.test(record.text)) showChange(record.text, 'unchanged');
@@ -250,6 +254,12 @@
       try {
         change = JSON.parse(event.data);
       } catch {
+        return;
+      }
+      if (change.missing) {
+        let text = '404 ' + change.missing + (change.page ? ' (asked for by ' + change.page + ')' : '');
+        showChange(text, 'missing');
+        showLog({ line: '[server] ' + text, at: Date.now() });
         return;
       }
       // So many files changed at once that the server may have missed some: every page reloads.

@@ -85,6 +85,13 @@ describe('unusable arguments fail after the permission, saving nothing', () => {
     expect(gallery.saved).toEqual([]);
   });
 
+  test('a data-address prefix fails saying that the prefix must go', async () => {
+    await expect(call({ base64: `data:image/png;base64,${PNG_BASE64}`, name: 'a.png' })).resolves.toBeNull();
+    expect(log.lines[1]).toBe(
+      'Error: not base64: the data address prefix "data:image/png;base64," must go; pass only the text after the comma',
+    );
+  });
+
   test('nothing is read while the permission is not granted', async () => {
     gallery.outcome = 'denied';
     await expect(call()).resolves.toBe(false);
