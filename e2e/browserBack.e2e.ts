@@ -1,14 +1,14 @@
 // The browser's Back and the page stack (web build): each pushed page is an entry of the app's
 // window, so Back closes the page on top (after the page's own links) and the app stays.
-import { APP_BASE, openApp, waitFor } from './browser';
+import { APP_BASE, FIRST_PAGE, openApp, waitFor } from './browser';
 
 const navigate = (path: string) => (window as any).VelmoraBridge.callHandler('navigate', path, {});
 
 async function appWithSecondPage() {
   const app = await openApp();
-  await app.waitForLog(`[onLoadStop, ${APP_BASE}, false]`);
+  await app.waitForLog(`[onLoadStop, ${FIRST_PAGE}, false]`);
   const appAddress = app.page.url();
-  const first = await app.waitForCurrentUrl(APP_BASE);
+  const first = await app.waitForCurrentUrl(FIRST_PAGE);
   await first.evaluate(navigate, '/second.html');
   await app.waitForLog(`[onLoadStop, ${APP_BASE}/second.html, false]`);
   await app.waitForCurrentUrl(`${APP_BASE}/second.html`);
@@ -37,7 +37,7 @@ test('Back closes the pushed page and the app stays; a link inside the page goes
   expect(await app.iframeCount()).toBe(2);
 
   await app.page.goBack();
-  await app.waitForCurrentUrl(APP_BASE);
+  await app.waitForCurrentUrl(FIRST_PAGE);
   await waitFor(async () => (await app.iframeCount()) === 1);
   expect(app.page.url()).toBe(appAddress);
   expect(await depth(app)).toBe(0);
@@ -55,7 +55,7 @@ test('a page the app closes takes its history entry with it', async () => {
   await waitFor(async () => (await depth(app)) === 0);
   expect(app.page.url()).toBe(appAddress);
   // A new page is one entry again, and Back closes it.
-  await (await app.waitForCurrentUrl(APP_BASE)).evaluate(navigate, '/second.html');
+  await (await app.waitForCurrentUrl(FIRST_PAGE)).evaluate(navigate, '/second.html');
   await app.waitForCurrentUrl(`${APP_BASE}/second.html`);
   await waitFor(async () => (await depth(app)) === 1);
   await app.page.goBack();
