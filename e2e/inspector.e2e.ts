@@ -315,21 +315,7 @@ describe('on a platform of its own (--webapp DIR)', () => {
   });
 
   test('a changed file reloads exactly the pages that show it, and the stack stays', async () => {
-    const { page, app } = await openInspector(origin);
-    const base = `${origin}/cm`;
-    const index = await webPage(app, `${base}/`);
-    await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/a.html', {}));
-    const a = await webPage(app, `${base}/a.html`);
-    await a.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/b.html', {}));
-    const b = await webPage(app, `${base}/b.html`);
-    for (const [frame, mark] of [
-      [index, 'index'],
-      [a, 'a'],
-      [b, 'b'],
-    ] as const)
-      await frame.evaluate((m) => ((window as any).__mark = m), mark);
-    const marks = () =>
-      Promise.all([index, a, b].map((f) => f.evaluate(() => (window as any).__mark ?? 'reloaded').catch(() => 'gone')));
+    const { page, base, index, a, b, marks } = await threePages();
 
     // A style only b uses: b takes it in place and keeps its state; a and index are untouched.
     fs.writeFileSync(path.join(dir, 'b.css'), 'h1 { color: tomato; }');
@@ -448,7 +434,7 @@ describe('on a platform of its own (--webapp DIR)', () => {
       await frame.evaluate((m) => ((window as any).__mark = m), mark);
     const marks = () =>
       Promise.all([index, a, b].map((f) => f.evaluate(() => (window as any).__mark ?? 'reloaded').catch(() => 'gone')));
-    return { ...inspector, base, marks };
+    return { ...inspector, base, index, a, b, marks };
   }
 
   /** The change feed, as the inspector reads it; resolves once it is connected. */
