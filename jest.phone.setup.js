@@ -12,3 +12,9 @@ NativeModules.RNCGeolocation = {
   addListener: jest.fn(),
   removeListeners: jest.fn(),
 };
+
+// react-native-webview's module (file uploads, answers to the navigation policy): recorded calls.
+NativeModules.RNCWebViewModule = {
+  isFileUploadSupported: jest.fn(),
+  shouldStartLoadWithLockIdentifier: jest.fn(),
+};

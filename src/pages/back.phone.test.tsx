@@ -6,7 +6,6 @@ import React from 'react';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { showMessage } from '../framework/dialog';
 import { Loading } from '../framework/loadingOverlay';
 import { clearAndOpen, LOGIN_ROUTE, push, stackRoutes, WEBVIEW_ROUTE } from '../framework/navigation';
@@ -14,14 +13,14 @@ import { PageStack } from '../framework/pageStack';
 import { registry } from '../framework/registry';
 import { setPorts } from '../platform/ports';
 import { elapse, installFakeClock } from '../testing/clock';
+import { engineCommands } from '../testing/engineCommands';
 import { FakeLauncher, FakeLocation, FakePreferences } from '../testing/fakes';
 import { captureLog } from '../testing/log';
 import { WebviewPage } from './webview';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn() },
-}));
+jest.mock('react-native-webview', () =>
+  jest.requireActual<typeof import('../testing/engineCommands')>('../testing/engineCommands').recordingWebViewModule(),
+);
 
 installFakeClock();
 captureLog();
@@ -29,9 +28,8 @@ captureLog();
 const B = 'https://app.example.com/cm';
 const METRICS = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-const goBacks = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
-jest.spyOn(Commands, 'clearHistory').mockImplementation(() => undefined);
-jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
+/** How many times the app sent the engine back in its history. */
+const goBacks = () => engineCommands.filter(([name]) => name === 'goBack').length;
 const exits = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
 
 function LoginStandIn() {
@@ -82,7 +80,7 @@ async function mount() {
 beforeEach(() => {
   registry.reset();
   Loading.dismiss();
-  goBacks.mockClear();
+  engineCommands.length = 0;
   exits.mockClear();
   setPorts({
     loadPreferences: async () => new FakePreferences({}),
@@ -103,17 +101,17 @@ beforeEach(() => {
 
     pressBack();
     pressBack();
-    expect(goBacks).toHaveBeenCalledTimes(2);
+    expect(goBacks()).toBe(2);
     expect(names()).toEqual(['home', WEBVIEW_ROUTE]);
     // Each step back is an entry change the engine reports with its new state.
     send('onLoadingStart', `${B}/b.html`, false, true);
     pressBack();
-    expect(goBacks).toHaveBeenCalledTimes(3);
+    expect(goBacks()).toBe(3);
     await load(`${B}/a.html`, false);
 
     pressBack();
     await settle();
-    expect(goBacks).toHaveBeenCalledTimes(3);
+    expect(goBacks()).toBe(3);
     expect(names()).toEqual(['home']);
     expect(exits).not.toHaveBeenCalled();
   });
@@ -121,11 +119,11 @@ beforeEach(() => {
   test('on the first page with no history of its own the app leaves; with history it goes back', async () => {
     await mount();
     pressBack();
-    expect(goBacks).not.toHaveBeenCalled();
+    expect(goBacks()).toBe(0);
     expect(exits).toHaveBeenCalledTimes(1);
     await load(`${B}/second.html`, true);
     pressBack();
-    expect(goBacks).toHaveBeenCalledTimes(1);
+    expect(goBacks()).toBe(1);
     expect(exits).toHaveBeenCalledTimes(1);
   });
 
@@ -137,7 +135,7 @@ beforeEach(() => {
     pressBack();
     await settle();
     expect(names()).toEqual(['home']);
-    expect(goBacks).not.toHaveBeenCalled();
+    expect(goBacks()).toBe(0);
   });
 
   test('the login screen, alone on the stack, still lets the app leave', async () => {
@@ -146,6 +144,6 @@ beforeEach(() => {
     await settle();
     pressBack();
     expect(exits).toHaveBeenCalledTimes(1);
-    expect(goBacks).not.toHaveBeenCalled();
+    expect(goBacks()).toBe(0);
   });
 });

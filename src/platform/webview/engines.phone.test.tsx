@@ -3,36 +3,33 @@
 // shapes the library's Java and Objective-C code builds.
 import React from 'react';
 import vm from 'vm';
-import { ActivityIndicator, Platform, RefreshControl, ScrollView } from 'react-native';
+import { ActivityIndicator, NativeModules, Platform, RefreshControl, ScrollView } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { setLogSink } from '../../common/log';
 import { Loading } from '../../framework/loadingOverlay';
 import { registry } from '../../framework/registry';
 import { WebviewController } from '../../pages/webview_controller';
+import { engineCommands as commands, onEngineCommand } from '../../testing/engineCommands';
 import { FakeLauncher, FakeLocation, FakePreferences } from '../../testing/fakes';
 import { setPorts } from '../ports';
 import { PlatformWebView } from '.';
 import type { WebViewHandle } from './types';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn() },
-}));
-const nativeModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default;
+jest.mock('react-native-webview', () =>
+  jest
+    .requireActual<typeof import('../../testing/engineCommands')>('../../testing/engineCommands')
+    .recordingWebViewModule(),
+);
+const nativeModule = NativeModules.RNCWebViewModule;
 
 const android = Platform.OS === 'android';
 const B = 'https://app.example.com/cm';
 
-const commands: [string, unknown[]][] = [];
 /** The document the main frame shows, where the engine runs injected code; null for none. */
 let mainDocument: Sandbox | null = null;
-for (const name of ['reload', 'injectJavaScript', 'loadUrl', 'goBack', 'clearHistory'] as const) {
-  jest.spyOn(Commands, name).mockImplementation((...args: unknown[]) => {
-    commands.push([name, args.slice(1)]);
-    if (name === 'injectJavaScript' && mainDocument) vm.runInContext(String(args[1]), mainDocument);
-  });
-}
+onEngineCommand((name, args) => {
+  if (name === 'injectJavaScript' && mainDocument) vm.runInContext(String(args[0]), mainDocument);
+});
 
 /** The props that reached the native view. */
 function engine(): Record<string, any> {
