@@ -5,9 +5,10 @@
 // the retry loads it and the part works.
 import http from 'http';
 import type { AddressInfo } from 'net';
-import type { BrowserContext, Frame } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { createBackend, DEMO_ACCOUNT } from '../demo/backend';
 import { API_BASE, APP_BASE, App, openApp, waitFor, FIRST_PAGE } from './browser';
+import { tapLogin } from './pageHelpers';
 
 const PHONE = '[data-testid="login-phone"]';
 const PASSWORD = '[data-testid="login-password"]';
@@ -235,14 +236,6 @@ describe('the backend client', () => {
 });
 
 describe('the one-click stand-in page', () => {
-  async function tapLogin(frame: Frame): Promise<string> {
-    const before = await frame.locator('#answers li').count();
-    await frame.click('#login');
-    const item = frame.locator('#answers li').nth(before);
-    await waitFor(async () => (await item.textContent()) !== '…', 15000, 'the answer of tryMobileAuthLogin');
-    return (await item.textContent()) ?? '';
-  }
-
   test('refused, the message shows in its place and closes; allowed, the retry shows the page and it works', async () => {
     let page!: Chunk;
     const app = await openLoaded(async (context) => {

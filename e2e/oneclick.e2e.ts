@@ -2,7 +2,8 @@
 // that the configuration describes over the app and reports what the user does as log lines.
 import path from 'path';
 import type { Frame } from 'playwright-core';
-import { APP_BASE, App, openApp, waitFor, FIRST_PAGE } from './browser';
+import { APP_BASE, App, openApp, FIRST_PAGE } from './browser';
+import { tapLogin } from './pageHelpers';
 
 const PAGE = '[data-testid="one-click-page"]';
 
@@ -14,15 +15,6 @@ async function openOneClickPage(): Promise<{ app: App; frame: Frame }> {
   const frame = await app.waitForCurrentUrl(`${APP_BASE}/oneclick.html`);
   await frame.waitForSelector('#login');
   return { app, frame };
-}
-
-/** Taps the page's button and waits for that call's answer. */
-async function tapLogin(frame: Frame): Promise<string> {
-  const before = await frame.locator('#answers li').count();
-  await frame.click('#login');
-  const item = frame.locator('#answers li').nth(before);
-  await waitFor(async () => (await item.textContent()) !== '…', 15000, 'the answer of tryMobileAuthLogin');
-  return (await item.textContent()) ?? '';
 }
 
 /** Opens the simulated login page: the first call initialises, the second starts the login. */

@@ -35,3 +35,12 @@ export async function pages(app: App, count: number): Promise<void> {
     },
   );
 }
+
+/** Taps the one-click sample page's button and waits for that call's answer. */
+export async function tapLogin(frame: Frame): Promise<string> {
+  const before = await frame.locator('#answers li').count();
+  await frame.click('#login');
+  const item = frame.locator('#answers li').nth(before);
+  await waitFor(async () => (await item.textContent()) !== '…', 15000, 'the answer of tryMobileAuthLogin');
+  return (await item.textContent()) ?? '';
+}
