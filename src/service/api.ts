@@ -4,6 +4,7 @@ import { Environment, Keys } from '../common/environment';
 import { originOf } from '../common/origin';
 import { listForm, log } from '../common/log';
 import { openLoginScreen } from '../framework/navigation';
+import { LazyPart } from '../framework/lazyPart';
 import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
 import { decodeBase64 } from '../common/base64';
@@ -193,7 +194,7 @@ export function returnToLogin(): void {
 /** The backend client. Construction needs Sdk registered first. */
 export class Api {
   readonly absoluteUrlPattern = /^https?:/;
-  private made: Promise<AxiosInstance> | null = null;
+  private readonly made = new LazyPart(() => loadHttpModule().then((http) => this.makeClient(http)));
 
   constructor() {
     registry.find(Sdk);
@@ -205,14 +206,7 @@ export class Api {
    * at the next request.
    */
   client(): Promise<AxiosInstance> {
-    this.made ??= loadHttpModule().then(
-      (http) => this.makeClient(http),
-      (error: unknown) => {
-        this.made = null;
-        throw error;
-      },
-    );
-    return this.made;
+    return this.made.load();
   }
 
   private makeClient(http: Http): AxiosInstance {
