@@ -342,6 +342,24 @@ describe('on a platform of its own (--webapp DIR)', () => {
     ]);
   });
 
+  test('the app in a window of its own, with no inspector, reloads a page whose file changed', async () => {
+    const context = await (await getBrowser()).newContext({ viewport: { width: 390, height: 844 } });
+    contexts.add(context);
+    const page = await context.newPage();
+    await page.goto(`${origin}/app`, { waitUntil: 'load' });
+    const base = `${origin}/cm`;
+    const index = await waitFor(() => page.frames().find((f) => f.url() === `${base}/`), 15000, 'the first page');
+    await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/a.html', {}));
+    const a = await waitFor(() => page.frames().find((f) => f.url() === `${base}/a.html`), 15000, 'page a');
+    await index.evaluate(() => ((window as any).__mark = 'index'));
+    await a.evaluate(() => ((window as any).__mark = 'a'));
+
+    fs.writeFileSync(path.join(dir, 'a.html'), PAGE('a, seen alone'));
+    await waitFor(async () => (await a.textContent('h1').catch(() => null)) === 'a, seen alone', 10000, 'a to reload');
+    expect(await a.evaluate(() => (window as any).__mark)).toBeUndefined();
+    expect(await index.evaluate(() => (window as any).__mark)).toBe('index');
+  });
+
   /** The ways a file gets saved, as editors and tools do it. */
   const SAVES: Record<string, (file: string, text: string) => void> = {
     'in place': (file, text) => fs.writeFileSync(file, text),

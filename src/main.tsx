@@ -19,7 +19,7 @@ import { BRAND_COLOR } from './pages/webview_controller';
 import { enableWebContentsDebugging } from './platform/debugging';
 import { holdSplash, releaseSplash } from './platform/splash';
 import { GestureRoot } from './platform/gestureRoot';
-import { initialSafeAreaMetrics } from './platform/safeArea';
+import { initialSafeAreaMetrics, SafeAreaInsetsOverride } from './platform/safeArea';
 import { Api } from './service/api';
 import { Sdk, TABS } from './service/sdk';
 
@@ -52,10 +52,12 @@ export function Root() {
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={safeArea}>
-        <ScreenAdaptation>
-          <StatusBar style="dark" />
-          <PageStack home={App} routes={routes} title={TITLE} brandColor={BRAND_COLOR} />
-        </ScreenAdaptation>
+        <SafeAreaInsetsOverride>
+          <ScreenAdaptation>
+            <StatusBar style="dark" />
+            <PageStack home={App} routes={routes} title={TITLE} brandColor={BRAND_COLOR} />
+          </ScreenAdaptation>
+        </SafeAreaInsetsOverride>
       </SafeAreaProvider>
     </GestureRoot>
   );

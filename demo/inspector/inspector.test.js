@@ -249,6 +249,18 @@ describe('the reload record of the demo server', () => {
     expect(await announced('shared.css')).toEqual([`${origin}/cm/b.html`, `${origin}/cm/page.html`]);
   });
 
+  test("a phone's web view loads its document as the user's own or unmarked: it is announced, a framed one of another site is not", async () => {
+    for (const name of ['none.html', 'unmarked.html', 'cross.html']) {
+      fs.writeFileSync(path.join(webapp, name), '<html><head></head><body></body></html>');
+    }
+    await get(port, '/cm/none.html?tab=1', { host: `localhost:${port}`, 'sec-fetch-site': 'none' });
+    await get(port, '/cm/unmarked.html', { host: `localhost:${port}` });
+    await get(port, '/cm/cross.html', { host: `localhost:${port}`, 'sec-fetch-site': 'cross-site' });
+    expect(await announced('none.html')).toEqual([`${origin}/cm/none.html`]);
+    expect(await announced('unmarked.html')).toEqual([`${origin}/cm/unmarked.html`]);
+    expect(await announced('cross.html')).toEqual([]);
+  });
+
   test('keeps a bounded number of documents for a file, the latest', async () => {
     const own = { host: `localhost:${port}`, 'sec-fetch-site': 'same-origin' };
     const asked = MAX_DOCUMENTS + 100;

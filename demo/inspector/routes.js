@@ -120,10 +120,18 @@ function createInspectorRoutes({ webRoot, bridgeName, origins, inFolder, log = (
    */
   const served = (req, file) => {
     const origin = origins.of(req);
-    if (!origin || req.headers['sec-fetch-site'] !== 'same-origin') return;
+    if (!origin) return;
+    const site = req.headers['sec-fetch-site'];
+    const isDocument = /\.html?$/i.test(file);
+    // A phone's web view loads its document as the user's own (none) or without the header; the
+    // address it names is the request's own, which no other site can choose.
+    if (isDocument && (site === undefined || site === 'none')) {
+      shown.document(`${origin}${new URL(req.url, 'http://x').pathname}`, file);
+    }
+    if (site !== 'same-origin') return;
     const referrer = documentOf(req.headers.referer);
     if (referrer && referrer.startsWith(`${origin}/`)) shown.resource(referrer, file);
-    if (/\.html?$/i.test(file)) shown.document(`${origin}${new URL(req.url, 'http://x').pathname}`, file);
+    if (isDocument) shown.document(`${origin}${new URL(req.url, 'http://x').pathname}`, file);
   };
 
   /** A 404 for the app's own pages goes to the panel too (by the same rule as `served`). */

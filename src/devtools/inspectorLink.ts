@@ -1,7 +1,8 @@
 // The live half of the development channel (common/devChannel.ts): the app inside the
 // inspector's frame posts what it logs and does to the inspector window, and runs the few
-// commands the inspector sends. Never part of a release build: src/main.tsx requires it only
-// in builds that keep the channel.
+// commands the inspector sends. Every copy of the app, framed or not (a window of its own, a
+// phone), follows the demo server's changes and reloads the pages that show a changed file.
+// Never part of a release build: src/main.tsx requires it only in builds that keep the channel.
 import { API, APP, BRIDGE_NAME } from '../common/config';
 import { Keys } from '../common/environment';
 import { installDevSink, type DevPage, type DevSink } from '../common/devChannel';
@@ -10,10 +11,14 @@ import { onStackChange, stackRoutes } from '../framework/navigation';
 import { registry } from '../framework/registry';
 import { device } from '../platform/device';
 import { getPreferences, ports } from '../platform/ports';
+import { setSafeAreaInsets } from '../platform/safeArea';
 import { reLaunch } from '../pages/webview/reLaunch';
 import { isSdkInitialised, tryMobileAuthLogin } from '../pages/webview/tryMobileAuthLogin';
 import { returnToLogin } from '../service/api';
 import { Sdk } from '../service/sdk';
+import { CHANGES_PATH, followChanges, type Change } from './changeFeed';
+
+const IGNORED = { refused() {}, failed() {}, answered() {} };
 
 /** Marks every message of the channel, both ways. */
 export const TAG = 'velmora-inspector';
@@ -30,8 +35,21 @@ type Command =
   | { command: 'reLaunch'; path: string }
   | { command: 'login' }
   | { command: 'oneClick' }
-  | { command: 'reload'; file: string; pages: string[] }
-  | { command: 'reloadAll' };
+  | { command: 'insets'; insets: unknown };
+
+type Insets = { top: number; bottom: number; left: number; right: number };
+
+/** Insets as the device frame gives them, or null for anything else. */
+function insetsOf(value: unknown): Insets | null {
+  if (!value || typeof value !== 'object') return null;
+  const record = value as Record<string, unknown>;
+  const sides = ['top', 'bottom', 'left', 'right'] as const;
+  const ok = sides.every((side) => {
+    const n = record[side];
+    return typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 200;
+  });
+  return ok ? (Object.fromEntries(sides.map((side) => [side, record[side]])) as Insets) : null;
+}
 
 function shorten(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') {
@@ -129,20 +147,62 @@ function framedByInspector(win: Window | undefined): win is Window {
   }
 }
 
-/** Connects the app to the inspector when the inspector's frame holds it; otherwise nothing. */
-export function installInspectorLink(win: Window | undefined = typeof window === 'undefined' ? undefined : window) {
-  if (framedByInspector(win)) installDevSink(connect(win));
+/**
+ * Where the demo server that serves this copy tells of changes: in the web build the origin
+ * the app was loaded from, on the phones the origin of the web application's base address.
+ */
+export function changesAddress(win: Window | undefined): string | null {
+  const own = device.isWeb ? win?.location?.origin : undefined;
+  let origin: string | null = own ?? null;
+  if (!origin) {
+    try {
+      origin = new URL(APP).origin || null;
+    } catch {
+      origin = null;
+    }
+  }
+  return origin && /^https?:\/\//.test(origin) ? origin + CHANGES_PATH : null;
 }
 
-/** Starts the link of the app in `win`, whose parent is the inspector (same origin). */
-export function connect(win: Window): DevSink {
-  const inspector = win.parent;
-  const origin = win.location.origin;
+type Follow = (address: string, onChange: (change: Change) => void) => () => void;
+
+/**
+ * Installs the link: reports to the inspector when the inspector's frame holds the app, and in
+ * every copy the reloads of changed pages. Returns its end.
+ */
+export function installInspectorLink(
+  win: Window | undefined = typeof window === 'undefined' ? undefined : window,
+  follow: Follow = followChanges,
+): () => void {
+  const inspector = framedByInspector(win) ? win.parent : null;
+  // The device frame's insets before the first render: the first page is laid out by them.
+  const insets = inspector ? insetsOf((inspector as { __velmoraInsets?: unknown }).__velmoraInsets) : null;
+  if (insets) setSafeAreaInsets(insets);
+  const link = connect(win, inspector);
+  installDevSink(link.sink);
+  const address = changesAddress(win);
+  const stop = address ? follow(address, link.changed) : () => undefined;
+  return () => {
+    stop();
+    installDevSink(null);
+  };
+}
+
+/**
+ * Starts the link of the app in `win` (absent on the phones); `inspector` is the inspector's
+ * window around it (same origin), or null when nobody is beside the app.
+ */
+export function connect(
+  win: Window | undefined,
+  inspector: Window | null,
+): { sink: DevSink; changed: (change: Change) => void } {
+  const origin = inspector ? win!.location.origin : '';
   const pages = new Map<string, DevPage>();
   let nextCall = 1;
   let stateTimer: ReturnType<typeof setTimeout> | null = null;
 
   const post = (record: Record<string, unknown>) => {
+    if (!inspector) return;
     try {
       inspector.postMessage({ tag: TAG, ...record }, origin);
     } catch {
@@ -179,7 +239,8 @@ export function connect(win: Window): DevSink {
   };
 
   const scheduleState = () => {
-    if (stateTimer === null) stateTimer = setTimeout(() => void reportState().catch(() => undefined), STATE_DELAY_MS);
+    if (inspector && stateTimer === null)
+      stateTimer = setTimeout(() => void reportState().catch(() => undefined), STATE_DELAY_MS);
   };
 
   const topPage = (): DevPage | null => {
@@ -196,7 +257,9 @@ export function connect(win: Window): DevSink {
   /** The documents of the web view frames in the app's window that show `address`. */
   const framesShowing = (address: string): Document[] => {
     const found: Document[] = [];
-    for (const frame of Array.from(win.document.querySelectorAll('iframe'))) {
+    const doc = win?.document;
+    if (!doc) return found;
+    for (const frame of Array.from(doc.querySelectorAll('iframe'))) {
       try {
         const doc = frame.contentDocument;
         if (doc && documentOf(doc.location.href) === documentOf(address)) found.push(doc);
@@ -289,32 +352,42 @@ export function connect(win: Window): DevSink {
         if (!isSdkInitialised()) await tryMobileAuthLogin();
         await tryMobileAuthLogin();
         return event('one-click login page');
-      case 'reload':
-        return reloadShowing(message.file, message.pages);
-      case 'reloadAll':
-        return reloadAll();
+      case 'insets': {
+        const insets = insetsOf(message.insets);
+        if (!insets) return event('insets: not four lengths');
+        setSafeAreaInsets(insets);
+        return;
+      }
     }
   };
 
-  win.addEventListener('message', (e: MessageEvent) => {
-    const data = e.data as ({ tag?: unknown } & Command) | null;
-    if (e.source !== inspector || e.origin !== origin || !data || data.tag !== TAG) return;
-    run(data)
-      .catch((error: unknown) => event(`${data.command} failed: ${errorText(error)}`))
-      .finally(scheduleState);
-  });
-  onStackChange(scheduleState);
+  const changed = (change: Change) => {
+    const done = 'all' in change ? reloadAll() : reloadShowing(change.file, change.pages);
+    done.catch((error: unknown) => event(`reload failed: ${errorText(error)}`));
+  };
 
-  post({ kind: 'hello', bridgeName: BRIDGE_NAME, app: APP, api: API, at: Date.now() });
-  scheduleState();
+  if (inspector) {
+    win!.addEventListener('message', (e: MessageEvent) => {
+      const data = e.data as ({ tag?: unknown } & Command) | null;
+      if (e.source !== inspector || e.origin !== origin || !data || data.tag !== TAG) return;
+      run(data)
+        .catch((error: unknown) => event(`${data.command} failed: ${errorText(error)}`))
+        .finally(scheduleState);
+    });
+    onStackChange(scheduleState);
+    post({ kind: 'hello', bridgeName: BRIDGE_NAME, app: APP, api: API, at: Date.now() });
+    scheduleState();
+  }
 
-  return {
+  const sink: DevSink = {
     log(line) {
+      if (!inspector) return;
       post({ kind: 'log', line, at: Date.now() });
       scheduleState();
     },
 
     call(address, name, args) {
+      if (!inspector) return IGNORED;
       const id = nextCall++;
       const started = Date.now();
       let state: 'answered' | 'failed' | 'refused' = 'answered';
@@ -346,4 +419,5 @@ export function connect(win: Window): DevSink {
       };
     },
   };
+  return { sink, changed };
 }

@@ -1,4 +1,5 @@
-import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import type React from 'react';
+import { initialWindowMetrics, type EdgeInsets, type Metrics } from 'react-native-safe-area-context';
 
 /**
  * The window's insets before the first render. Without them the safe-area provider draws
@@ -7,4 +8,12 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
  */
 export function initialSafeAreaMetrics(): Metrics | null {
   return initialWindowMetrics;
+}
+
+/** Only the web build's device frame sets insets of its own; a phone has its real ones. */
+export function setSafeAreaInsets(_insets: EdgeInsets | null): void {}
+
+/** Where insets set by setSafeAreaInsets take effect: on phones its children as they are. */
+export function SafeAreaInsetsOverride({ children }: { children: React.ReactNode }): React.ReactNode {
+  return children;
 }

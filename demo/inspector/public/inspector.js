@@ -6,19 +6,29 @@
 
   let TAG = 'velmora-inspector';
   let MAX_ROWS = 2000;
+  // Width, height, name, and what covers the screen's edges in portrait: a notch or an island
+  // at the top with a home indicator at the bottom, or a status bar; its top and bottom insets.
   let SIZES = [
-    [375, 812, 'phone, tall (default)'],
-    [320, 568, 'small phone'],
-    [360, 640, 'small Android phone'],
-    [375, 667, 'phone'],
-    [360, 800, 'Android phone'],
-    [390, 844, 'phone, tall'],
-    [393, 852, 'phone, tall'],
-    [412, 915, 'large Android phone'],
-    [414, 896, 'large phone'],
-    [430, 932, 'large phone, tall'],
-    [768, 1024, 'tablet'],
+    [375, 812, 'phone, tall (default)', 'notch', 44, 34],
+    [320, 568, 'small phone', 'bar', 20, 0],
+    [360, 640, 'small Android phone', 'bar', 24, 0],
+    [375, 667, 'phone', 'bar', 20, 0],
+    [360, 800, 'Android phone', 'bar', 24, 0],
+    [390, 844, 'phone, tall', 'notch', 47, 34],
+    [393, 852, 'phone, tall', 'island', 59, 34],
+    [412, 915, 'large Android phone', 'bar', 24, 0],
+    [414, 896, 'large phone', 'notch', 48, 34],
+    [430, 932, 'large phone, tall', 'island', 59, 34],
+    [768, 1024, 'tablet', 'bar', 20, 0],
   ];
+  /** Below this window width the panel goes below the frame (the same width as in inspector.css). */
+  let NARROW = '(max-width: 820px)';
+  /** The panel's least width beside the frame (inspector.css), the gaps and the page's padding. */
+  let PANEL_MIN = 420;
+  let GAP = 20;
+  let PADDING = 16;
+  /** Landscape: the home indicator's inset. */
+  let LANDSCAPE_BOTTOM = 21;
 
   // The app checks for this mark before it reports anything.
   window.__velmoraInspector = 1;
@@ -157,6 +167,7 @@
     if (!record || record.tag !== TAG) return;
     switch (record.kind) {
       case 'hello':
+        sendInsets();
         $('status').textContent = 'connected';
         $('status').className = 'status connected';
         $('bridge-name').textContent = 'window.' + record.bridgeName + ', pages at ' + record.app;
@@ -197,17 +208,81 @@
     let saved = Number(sessionStorage.getItem('velmora-inspector-size'));
     select.value = saved >= 0 && saved < SIZES.length ? String(saved) : '0';
     $('landscape').checked = sessionStorage.getItem('velmora-inspector-landscape') === '1';
+    $('safe-area').checked = sessionStorage.getItem('velmora-inspector-safe-area') !== '0';
+  }
+
+  /** The chosen size: the screen's CSS size, its cut-out and insets as the app should see them. */
+  function chosenDevice() {
+    let size = SIZES[Number($('size').value)] || SIZES[0];
+    let landscape = $('landscape').checked;
+    let shape = $('safe-area').checked ? size[3] : 'none';
+    let insets = { top: 0, bottom: 0, left: 0, right: 0 };
+    if (shape === 'bar') insets.top = size[4];
+    else if (shape !== 'none' && landscape) {
+      // Turned, the cut-out is on one side; the safe area keeps both sides clear, as iOS does.
+      insets.left = size[4];
+      insets.right = size[4];
+      insets.bottom = LANDSCAPE_BOTTOM;
+    } else if (shape !== 'none') {
+      insets.top = size[4];
+      insets.bottom = size[5];
+    }
+    return {
+      width: landscape ? size[1] : size[0],
+      height: landscape ? size[0] : size[1],
+      landscape: landscape,
+      shape: shape,
+      insets: insets,
+    };
   }
 
   function applySize() {
-    let size = SIZES[Number($('size').value)] || SIZES[0];
-    let landscape = $('landscape').checked;
-    let width = landscape ? size[1] : size[0];
-    let height = landscape ? size[0] : size[1];
-    appFrame.style.width = width + 'px';
-    appFrame.style.height = height + 'px';
+    let device = chosenDevice();
+    appFrame.style.width = device.width + 'px';
+    appFrame.style.height = device.height + 'px';
+    let screen = $('screen');
+    screen.dataset.shape = device.shape;
+    screen.dataset.orientation = device.landscape ? 'landscape' : 'portrait';
+    screen.style.setProperty('--inset-top', device.insets.top + 'px');
+    screen.style.setProperty('--inset-bottom', device.insets.bottom + 'px');
+    screen.style.setProperty('--inset-side', device.insets.left + 'px');
+    // Read by the app as it starts, before it could hear a command.
+    window.__velmoraInsets = device.insets;
+    sendInsets();
     sessionStorage.setItem('velmora-inspector-size', $('size').value);
-    sessionStorage.setItem('velmora-inspector-landscape', landscape ? '1' : '0');
+    sessionStorage.setItem('velmora-inspector-landscape', device.landscape ? '1' : '0');
+    sessionStorage.setItem('velmora-inspector-safe-area', $('safe-area').checked ? '1' : '0');
+    fitFrame();
+  }
+
+  function sendInsets() {
+    command({ command: 'insets', insets: chosenDevice().insets });
+  }
+
+  /**
+   * Scales the phone (never up) to fit the room the window leaves it: beside the panel in a wide
+   * window, above it in a narrow one. The frame keeps its CSS size, so the app's viewport is the
+   * device's.
+   */
+  function fitFrame() {
+    let phone = $('phone');
+    let box = $('phone-box');
+    let narrow = window.matchMedia(NARROW).matches;
+    phone.style.transform = 'none';
+    let width = phone.offsetWidth;
+    let height = phone.offsetHeight;
+    let roomWidth = window.innerWidth - 2 * PADDING - (narrow ? 0 : GAP + PANEL_MIN);
+    let scale = 1;
+    // Twice: the bar above the phone wraps to the width the phone is given.
+    for (let pass = 0; pass < 2; pass++) {
+      let bar = $('device-bar').offsetHeight;
+      let roomHeight = window.innerHeight - 2 * PADDING - bar - 10;
+      scale = Math.max(0.2, Math.min(1, roomWidth / width, roomHeight / height));
+      box.style.width = Math.floor(width * scale) + 'px';
+      box.style.height = Math.floor(height * scale) + 'px';
+    }
+    phone.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
+    $('scale').textContent = Math.round(scale * 100) + '%';
   }
 
   function loadApp() {
@@ -262,14 +337,13 @@
         showLog({ line: '[server] ' + text, at: Date.now() });
         return;
       }
-      // So many files changed at once that the server may have missed some: every page reloads.
+      // The app follows the same feed and reloads its pages itself (every copy of it, also one
+      // in a window of its own or on a phone); its reloads come back as its reports.
       if (change.all) {
         showChange('many files changed at once: reloading every page', 'change');
-        command({ command: 'reloadAll' });
         return;
       }
       showChange(change.file + ' changed', 'change');
-      command({ command: 'reload', file: change.file, pages: change.pages });
     };
   }
 
@@ -295,6 +369,8 @@
     applySize();
     $('size').addEventListener('change', applySize);
     $('landscape').addEventListener('change', applySize);
+    $('safe-area').addEventListener('change', applySize);
+    window.addEventListener('resize', fitFrame);
     $('restart').addEventListener('click', function () {
       $('status').textContent = 'waiting for the app';
       $('status').className = 'status waiting';
