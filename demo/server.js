@@ -405,7 +405,7 @@ function createDemoServer({
       server.off('error', reject);
       const actualPort = server.address().port;
       origins.listen(actualPort);
-      if (host !== '127.0.0.1') return resolve(server);
+      if (host !== '127.0.0.1' && host !== '0.0.0.0') return resolve(server);
       // Also answer on ::1 when it exists, so `localhost` works whichever address a client tries.
       const twin = http.createServer(handler);
       twin.once('error', () => resolve(server));

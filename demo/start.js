@@ -2,13 +2,14 @@
 'use strict';
 // `npm start`: the demo platform on one local origin.
 //   node demo/start.js [--port N] [--webapp DIR] [--api URL] [--app URL] [--bridge-name NAME]
-//                      [--allow-host NAME]... [--no-build] [--verbose]
+//                      [--allow-host NAME]... [--host ADDRESS | --lan] [--no-build] [--verbose]
 // Installs dependencies when needed (npm ci), builds the web app (cached in .demo-build/),
 // and serves app, sample web application (/cm) and sample backend (/im).
 // Only node built-ins are required before the dependency check.
 
 const path = require('path');
 const { ensureDependencies } = require('./build');
+const { planHost, qrText } = require('./lan');
 
 const USAGE = `usage: npm start -- [options]
   --port N            port to listen on (default 8080)
@@ -18,12 +19,17 @@ const USAGE = `usage: npm start -- [options]
   --bridge-name NAME  build-time bridge object name (default: the app's default)
   --allow-host NAME   also answer requests for this host name (repeatable); only localhost,
                       127.0.0.1 and [::1] are answered otherwise
+  --host ADDRESS      address to listen on (default 127.0.0.1, this machine only); 0.0.0.0
+                      listens on every network, for a phone: the machine's network addresses
+                      become the app's addresses and allowed host names
+  --lan               the same as --host 0.0.0.0
   --no-build          serve the existing build for these values, do not build
   --verbose           show the expo export output`;
 
 function parseArgs(argv) {
   const opts = {
     port: 8080,
+    host: '127.0.0.1',
     bridgeName: process.env.EXPO_PUBLIC_BRIDGE_NAME || undefined,
     api: process.env.EXPO_PUBLIC_API || undefined,
     app: process.env.EXPO_PUBLIC_APP || undefined,
@@ -69,6 +75,16 @@ function parseArgs(argv) {
         opts.allowedHosts.push(name);
         break;
       }
+      case '--host': {
+        const host = need();
+        if (!/^(\[[0-9a-f:.]+\]|[0-9a-f:]*:[0-9a-f:.]*|[a-z0-9.-]+)$/i.test(host))
+          throw new Error(`bad --host ${host}`);
+        opts.host = host;
+        break;
+      }
+      case '--lan':
+        opts.host = '0.0.0.0';
+        break;
       case '--no-build':
         opts.noBuild = true;
         break;
@@ -87,10 +103,31 @@ function parseArgs(argv) {
   return opts;
 }
 
+/**
+ * The options with the listening plan applied: beyond loopback, the machine's network
+ * addresses are allowed host names, and the first of them is in the app's default addresses
+ * (a phone cannot reach this machine's localhost).
+ */
+function withHost(opts, interfaces) {
+  const plan = planHost(opts.host, interfaces);
+  if (!plan.primary) return { ...opts, host: plan.listen, lan: [] };
+  const name = plan.primary.includes(':') ? `[${plan.primary}]` : plan.primary;
+  const origin = `http://${name}:${opts.port}`;
+  return {
+    ...opts,
+    host: plan.listen,
+    lan: plan.lan,
+    publicOrigin: origin,
+    allowedHosts: [...opts.allowedHosts, ...plan.lan.filter((ip) => !opts.allowedHosts.includes(ip))],
+    api: opts.api || `${origin}/im`,
+    app: opts.app || `${origin}/cm`,
+  };
+}
+
 async function main() {
   let opts;
   try {
-    opts = parseArgs(process.argv.slice(2));
+    opts = withHost(parseArgs(process.argv.slice(2)));
   } catch (err) {
     console.error(`${err.message}\n${USAGE}`);
     process.exit(2);
@@ -101,7 +138,8 @@ async function main() {
   if (opts.webappDir && !fs.existsSync(opts.webappDir)) throw new Error(`--webapp ${opts.webappDir} does not exist`);
 
   const { startPlatform, portIsFree } = require('./platform');
-  if (opts.port && !(await portIsFree(opts.port))) throw new Error(`port ${opts.port} is in use (try --port N)`);
+  if (opts.port && !(await portIsFree(opts.port, opts.host)))
+    throw new Error(`port ${opts.port} is in use (try --port N)`);
   const { server, origin, values, webappDir } = await startPlatform({ ...opts, log });
   const port = server.address().port;
   log(`web application: ${webappDir}`);
@@ -113,7 +151,16 @@ async function main() {
   log(
     `/ is the inspector beside the app; the app alone: /app; the pages reload as files of the web application change`,
   );
-  console.log(`Velmora demo platform: ${origin.replace(/:\d+$/, ':' + port)}/`);
+  if (opts.publicOrigin) {
+    log(`listening on ${opts.host}: reachable from other machines on the network`);
+    log(`network addresses: ${opts.lan.join(', ')}`);
+    log('on a phone (Expo Go), in another terminal:');
+    console.log(`  EXPO_PUBLIC_APP=${values.EXPO_PUBLIC_APP} EXPO_PUBLIC_API=${values.EXPO_PUBLIC_API} npx expo start`);
+    log(`the app in the phone's browser: ${opts.publicOrigin}/app`);
+    console.log(qrText(`${opts.publicOrigin}/app`));
+    // The inspector on the same origin as the app's pages, so that it can reach into them.
+    console.log(`Velmora demo platform: ${opts.publicOrigin}/`);
+  } else console.log(`Velmora demo platform: ${origin.replace(/:\d+$/, ':' + port)}/`);
 
   const stop = () => {
     log('stopping');
@@ -124,7 +171,11 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err) => {
-  console.error(`[demo] ${process.argv.includes('--verbose') ? err.stack : err.message}`);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(`[demo] ${process.argv.includes('--verbose') ? err.stack : err.message}`);
+    process.exit(1);
+  });
+}
+
+module.exports = { parseArgs, withHost };
