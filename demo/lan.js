@@ -42,8 +42,9 @@ function planHost(host, interfaces) {
 }
 
 /**
- * The QR code of `text` as lines of half blocks (two rows of modules a character), dark on a
- * light terminal background and light on a dark one alike: the quiet zone is drawn too.
+ * The QR code of `text` as lines of half blocks (two rows of modules a character), with its
+ * quiet zone. The light modules are the drawn ones: in a terminal with light text on a dark
+ * background the code shows dark on light, as printed codes are.
  */
 function qrText(text) {
   const { toQR } = require('toqr');
@@ -57,7 +58,6 @@ function qrText(text) {
     for (let x = -QUIET; x < size + QUIET; x++) {
       const top = dark(x, y);
       const bottom = dark(x, y + 1);
-      // Light modules are drawn as blocks: the code reads as dark on light in any terminal.
       line += top && bottom ? ' ' : top ? '▄' : bottom ? '▀' : '█';
     }
     lines.push(line);
