@@ -3,6 +3,8 @@
 // Takes docs/inspector.png, the README's picture of the inspector: the demo platform on a free
 // port, Debian's chromium through playwright-core (as the browser tests), a few sample pages.
 //   node scripts/inspector-screenshot.js [--origin http://localhost:PORT]   (a running platform)
+//   ... --layouts: instead, the frame as it fits a 1280x720 window, portrait and landscape, and
+//   a narrow window with the panel below it (docs/inspector-*.png)
 
 const path = require('path');
 const { chromium } = require('playwright-core');
@@ -30,6 +32,15 @@ async function main() {
     origin = platform.origin;
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  if (process.argv.includes('--layouts')) {
+    try {
+      await layouts(browser, origin);
+    } finally {
+      await browser.close();
+      if (platform) await new Promise((resolve) => platform.server.close(resolve));
+    }
+    return;
+  }
   try {
     const page = await browser.newPage({ viewport: { width: 1360, height: 940 } });
     await page.goto(`${origin}/`, { waitUntil: 'load' });
@@ -55,6 +66,28 @@ async function main() {
   } finally {
     await browser.close();
     if (platform) await new Promise((resolve) => platform.server.close(resolve));
+  }
+}
+
+const LAYOUTS = [
+  ['inspector-1280x720.png', 1280, 720, false],
+  ['inspector-1280x720-landscape.png', 1280, 720, true],
+  ['inspector-narrow.png', 700, 1100, false],
+];
+
+async function layouts(browser, origin) {
+  for (const [name, width, height, landscape] of LAYOUTS) {
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    await page.waitForSelector('#status.connected');
+    if (landscape) await page.check('#landscape');
+    const app = page.frame({ name: 'velmora-app' });
+    await waitFor(async () => app.childFrames().find((f) => f.url() === `${origin}/cm/`), 'the first page');
+    await page.waitForTimeout(500);
+    const out = path.join(path.dirname(OUT), name);
+    await page.screenshot({ path: out, fullPage: width < 820 });
+    console.log(`wrote ${path.relative(process.cwd(), out)}`);
+    await page.close();
   }
 }
 
