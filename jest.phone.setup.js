@@ -18,3 +18,12 @@ NativeModules.RNCWebViewModule = {
   isFileUploadSupported: jest.fn(),
   shouldStartLoadWithLockIdentifier: jest.fn(),
 };
+
+// React Native's runtime permissions (Android): nothing is held, and a request is answered
+// granted, unless a test says otherwise.
+NativeModules.PermissionsAndroid = {
+  checkPermission: jest.fn(async () => false),
+  requestPermission: jest.fn(async () => 'granted'),
+  shouldShowRequestPermissionRationale: jest.fn(async () => false),
+  requestMultiplePermissions: jest.fn(async () => ({})),
+};

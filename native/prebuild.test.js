@@ -139,6 +139,8 @@ describe('iOS Info.plist', () => {
     const info = infoPlist('default');
     expect(info.NSCameraUsageDescription).toMatch(CHINESE);
     expect(info.NSMicrophoneUsageDescription).toMatch(CHINESE);
+    // The picker a file input opens offers the library and the camera, and asks for each itself.
+    expect(info.NSPhotoLibraryUsageDescription).toMatch(CHINESE);
     for (const key of [
       'NSFaceIDUsageDescription',
       'NSMotionUsageDescription',

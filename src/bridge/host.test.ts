@@ -430,3 +430,72 @@ describe('position requests', () => {
     });
   });
 });
+
+describe('file inputs and the camera', () => {
+  const PAGE = `${OWN}/cm/a.html`;
+
+  /** The host as the phones' adapter feeds it, with a camera the chooser leaves out until asked. */
+  async function camera(offer: () => Promise<boolean> = async () => true, held = false) {
+    const fake = fakeDescription(async (origin) => ({ origin, allow: true, retain: true }));
+    const onFileInput = jest.fn(offer);
+    const events: BridgeEvents = { ...fake.description, fileInputCamera: () => held, onFileInput };
+    const channel = new BridgeHost(
+      () => events,
+      () => new FakeLocation(),
+    );
+    const replies: HostMessage[] = [];
+    const send = (message: object, sender = PAGE) =>
+      channel.receive(JSON.stringify({ __velmora: 1, channel: 'c1', ...message }), sender, (m) => replies.push(m), {
+        anyFrame: true,
+      });
+    await send({ type: 'hello' });
+    const ready = replies.pop();
+    return { channel, replies, send, ready, key: ready?.type === 'ready' ? ready.key : undefined, onFileInput };
+  }
+
+  test.each([
+    ['left out', false, { camera: false }],
+    ['offered', true, {}],
+  ])('the ready answer says whether the chooser leaves the camera out: %s', async (_case, held, extra) => {
+    const { ready } = await camera(undefined, held);
+    expect(ready).toEqual({ __velmora: 1, channel: 'c1', type: 'ready', key: expect.any(String), ...extra });
+  });
+
+  test('a host whose page never needs it says nothing of the camera', async () => {
+    const { send, replies } = setUp();
+    await send({ type: 'hello' }, OWN);
+    expect(replies[0]).not.toHaveProperty('camera');
+  });
+
+  test.each([
+    ['granted', async () => true, true],
+    ['refused', async () => false, false],
+    ['failed', () => Promise.reject(new Error('no permission service')), false],
+  ])('a page of the web application makes the app ask; %s: the tap is answered', async (_case, offer, offered) => {
+    const { send, replies, key, onFileInput } = await camera(offer);
+    await send({ type: 'fileInput', id: 4, key });
+    expect(onFileInput).toHaveBeenCalledTimes(1);
+    expect(replies).toEqual([{ __velmora: 1, channel: 'c1', type: 'camera', id: 4, offered }]);
+  });
+
+  test.each([
+    ['another origin', 'https://evil.example/a.html', true],
+    ['a document without the key', PAGE, false],
+  ])('%s asks nothing, and its tap is still answered', async (_case, sender, keyed) => {
+    const { send, replies, key, onFileInput } = await camera();
+    await send({ type: 'fileInput', id: 4, ...(keyed ? { key } : {}) }, sender);
+    expect(onFileInput).not.toHaveBeenCalled();
+    expect(replies[0]).toEqual({ __velmora: 1, channel: 'c1', type: 'camera', id: 4, offered: false });
+  });
+
+  test('the answer is dropped once the main frame shows another document', async () => {
+    let decide: (granted: boolean) => void = () => undefined;
+    const { channel, send, replies, key } = await camera(() => new Promise((resolve) => (decide = resolve)));
+    const asked = send({ type: 'fileInput', id: 4, key });
+    await settle();
+    channel.documentStarted();
+    decide(true);
+    await asked;
+    expect(replies).toEqual([]);
+  });
+});

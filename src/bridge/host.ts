@@ -12,6 +12,13 @@ export interface BridgeEvents {
   isTrustedSender(address: string): Promise<boolean>;
   onConsoleMessage(message: string, level: number | undefined): void;
   onGeolocationPrompt(origin: string): Promise<GeolocationAnswer>;
+  /** False while a file input's chooser would leave the camera out; absent: it never does. */
+  fileInputCamera?(): boolean;
+  /**
+   * A trusted page's first tap on a file input while the camera is left out: makes it available
+   * if it can (the app may ask the user); resolves with whether the chooser offers it now.
+   */
+  onFileInput?(): Promise<boolean>;
 }
 
 /** How the engine delivered a page message. */
@@ -102,7 +109,8 @@ export class BridgeHost {
     };
     const ready = () => {
       const key = this.keys.issue(channel, sender);
-      answer({ __velmora: 1, channel, type: 'ready', ...(key === null ? {} : { key }) });
+      const camera = this.events().fileInputCamera?.() === false ? { camera: false as const } : {};
+      answer({ __velmora: 1, channel, type: 'ready', ...(key === null ? {} : { key }), ...camera });
     };
     if (message.type === 'hello') {
       ready();
@@ -123,6 +131,8 @@ export class BridgeHost {
         answer({ __velmora: 1, channel, type: 'answer', id: message.id, json: 'null' });
       } else if (message.type === 'geolocation') {
         answer({ __velmora: 1, channel, type: 'positionError', id: message.id, code: 1, message: 'denied' });
+      } else if (message.type === 'fileInput') {
+        answer({ __velmora: 1, channel, type: 'camera', id: message.id, offered: false });
       }
       ready();
       return;
@@ -150,6 +160,20 @@ export class BridgeHost {
       case 'geolocation':
         await this.positions.request(message, sender, answer);
         return;
+      case 'fileInput':
+        answer({ __velmora: 1, channel, type: 'camera', id: message.id, offered: await this.fileInput(sender) });
+        return;
+    }
+  }
+
+  /** Only a page of the web application may make the app ask for the camera; the tap is answered either way. */
+  private async fileInput(sender: string): Promise<boolean> {
+    const events = this.events();
+    try {
+      if (!events.onFileInput || !(await events.isTrustedSender(sender))) return false;
+      return await events.onFileInput();
+    } catch {
+      return false;
     }
   }
 

@@ -40,13 +40,22 @@ export type PageMessage =
       /** The page's timeout option in milliseconds; null when it set none. */
       timeout: number | null;
     }
-  | { __velmora: 1; channel: string; key?: string; type: 'clearWatch'; id: number };
+  | { __velmora: 1; channel: string; key?: string; type: 'clearWatch'; id: number }
+  /** The first tap on a file input, held back while the app makes the camera available. */
+  | { __velmora: 1; channel: string; key?: string; type: 'fileInput'; id: number };
 
 export type HostMessage =
-  | { __velmora: 1; channel: string; type: 'ready'; key?: string }
+  /**
+   * `camera` false: a file input's chooser would leave the camera out, and one that asks for
+   * the camera (`capture`) would open nothing, until the app has asked for it (the document
+   * tells the app at its first tap on a file input).
+   */
+  | { __velmora: 1; channel: string; type: 'ready'; key?: string; camera?: false }
   | { __velmora: 1; channel: string; type: 'answer'; id: number; json: string }
   | { __velmora: 1; channel: string; type: 'position'; id: number; position: unknown }
-  | { __velmora: 1; channel: string; type: 'positionError'; id: number; code: number; message: string };
+  | { __velmora: 1; channel: string; type: 'positionError'; id: number; code: number; message: string }
+  /** The answer to a file input's tap: whether the chooser offers the camera now. */
+  | { __velmora: 1; channel: string; type: 'camera'; id: number; offered: boolean };
 
 /** String(value), or its type tag when it has no string form (an own "toString" that is no function). */
 function textOf(value: unknown): string {
@@ -122,6 +131,9 @@ export function parsePageMessage(data: unknown): PageMessage | null {
     case 'clearWatch':
       if (!Number.isSafeInteger(m.id)) return null;
       return { __velmora: 1, channel, ...key, type: 'clearWatch', id: m.id as number };
+    case 'fileInput':
+      if (!Number.isSafeInteger(m.id)) return null;
+      return { __velmora: 1, channel, ...key, type: 'fileInput', id: m.id as number };
     default:
       return null;
   }

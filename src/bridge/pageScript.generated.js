@@ -27,6 +27,9 @@ exports.SOURCE = `function bridgePage(NAME) {
     var linked = false;
     var key = null;
     var queue = [];
+    var cameraOff = false;
+    var fileAsk = 'none';
+    var cameraAsks = {};
     var topWindow = w;
     var parentWindow = w;
     try {
@@ -136,6 +139,12 @@ exports.SOURCE = `function bridgePage(NAME) {
             if (request.error)
                 later(request.error, toPositionError(1, 'denied'));
         }
+        else if (message.type === 'fileInput') {
+            var ask = cameraAsks[message.id];
+            delete cameraAsks[message.id];
+            if (ask)
+                later(ask, false);
+        }
     }
     function post(message) {
         if (message.type !== 'console')
@@ -159,9 +168,10 @@ exports.SOURCE = `function bridgePage(NAME) {
         else
             send({ __velmora: 1, channel: CHANNEL, type: 'hello' });
     }
-    function onReady(given) {
+    function onReady(given, camera) {
         if (typeof given === 'string')
             key = given;
+        cameraOff = camera === false;
         if (linked)
             return;
         linked = true;
@@ -188,7 +198,14 @@ exports.SOURCE = `function bridgePage(NAME) {
         if (!fromHost(message))
             return;
         if (message.type === 'ready')
-            onReady(message.key);
+            onReady(message.key, message.camera);
+        else if (message.type === 'camera') {
+            var ask = cameraAsks[message.id];
+            if (!ask)
+                return;
+            delete cameraAsks[message.id];
+            ask(message.offered === true);
+        }
         else if (message.type === 'answer') {
             var call = calls[message.id];
             if (!call)
@@ -412,6 +429,69 @@ exports.SOURCE = `function bridgePage(NAME) {
         }
         catch (_a) {
         }
+    }
+    function isFileInput(target) {
+        var node = target;
+        return (!!node &&
+            node.nodeType === 1 &&
+            String(node.tagName).toUpperCase() === 'INPUT' &&
+            String(node.type).toLowerCase() === 'file');
+    }
+    var reopening = null;
+    function withoutCapture(input) {
+        if (!input.hasAttribute('capture'))
+            return;
+        var value = input.getAttribute('capture') || '';
+        input.removeAttribute('capture');
+        setTimeout(function () {
+            if (!input.hasAttribute('capture'))
+                input.setAttribute('capture', value);
+        }, 0);
+    }
+    function reopen(input) {
+        var _a;
+        var activation = (_a = w.navigator) === null || _a === void 0 ? void 0 : _a.userActivation;
+        if (activation && activation.isActive === false) {
+            try {
+                input.dispatchEvent(new Event('cancel', { bubbles: true }));
+            }
+            catch (_b) {
+            }
+            return;
+        }
+        if (cameraOff)
+            withoutCapture(input);
+        reopening = input;
+        try {
+            input.click();
+        }
+        finally {
+            reopening = null;
+        }
+    }
+    function onFileTap(event) {
+        var input = event.target;
+        if (!cameraOff || !isFileInput(input) || input === reopening)
+            return;
+        if (fileAsk === 'done') {
+            withoutCapture(input);
+            return;
+        }
+        event.preventDefault();
+        if (fileAsk === 'asking')
+            return;
+        fileAsk = 'asking';
+        var id = ++seq;
+        cameraAsks[id] = function (offered) {
+            fileAsk = 'done';
+            if (offered)
+                cameraOff = false;
+            reopen(input);
+        };
+        post({ __velmora: 1, channel: CHANNEL, type: 'fileInput', id: id });
+    }
+    if (w.document && w.document.addEventListener) {
+        w.document.addEventListener('click', onFileTap, true);
     }
     var api = {};
     Object.defineProperty(api, 'callHandler', { value: callHandler, enumerable: true });

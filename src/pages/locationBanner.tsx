@@ -2,19 +2,31 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useDesignUnits } from '../framework/units';
 
-/** Why the app asks for the position; shown while the system's permission request runs. */
-export function LocationBanner() {
+/** Why the app asks for a permission; shown while the system's permission request runs. */
+export function PermissionBanner({ title, body, testID }: { title: string; body: string; testID: string }) {
   const du = useDesignUnits();
   return (
-    <View
-      pointerEvents="none"
-      testID="location-banner"
-      style={[styles.card, { left: du(20), right: du(20), top: du(40) }]}
-    >
-      <Text style={styles.title}>位置权限使用说明</Text>
-      <Text style={styles.body}>用于为您提供精确的附近维修门店搜索、定位及导航类服务</Text>
+    <View pointerEvents="none" testID={testID} style={[styles.card, { left: du(20), right: du(20), top: du(40) }]}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.body}>{body}</Text>
     </View>
   );
+}
+
+/** Why the app asks for the position. */
+export function LocationBanner() {
+  return (
+    <PermissionBanner
+      testID="location-banner"
+      title="位置权限使用说明"
+      body="用于为您提供精确的附近维修门店搜索、定位及导航类服务"
+    />
+  );
+}
+
+/** Why the app asks for the camera, when a page first opens a file input. */
+export function CameraBanner() {
+  return <PermissionBanner testID="camera-banner" title="相机权限使用说明" body="用于在网页中拍照并上传图片" />;
 }
 
 const styles = StyleSheet.create({

@@ -24,6 +24,7 @@ import type {
   WebViewOptions,
 } from '../platform/webview/types';
 import { Sdk } from '../service/sdk';
+import { fileInputCamera, offerCamera } from './cameraPrompt';
 import { LocationBanner } from './locationBanner';
 import { StoredLineCheck } from './lineFailure';
 import { BRIDGE_HANDLERS, type PageContext } from './webview/index';
@@ -101,6 +102,8 @@ export class WebviewController extends Controller {
       isTrustedSender: (address) => this.isOwnOrigin(address),
       onConsoleMessage: (message, level) => this.onConsoleMessage(message, level),
       onGeolocationPrompt: (origin) => this.answerGeolocation(origin),
+      fileInputCamera,
+      onFileInput: offerCamera,
     };
     this.bridge = new BridgeHost(
       () => events,

@@ -1,3 +1,4 @@
+import { createCamera } from './camera';
 import { createCredentialStore } from './credentials';
 import { createDisplay } from './display';
 import { createGallery } from './gallery';
@@ -7,6 +8,7 @@ import { createLocationPort } from './location';
 import { createOneClickService } from './oneClick';
 import { loadPreferences } from './preferences';
 import type {
+  CameraPort,
   CredentialStore,
   DisplayPort,
   GalleryPort,
@@ -26,6 +28,7 @@ export interface Ports {
   oneClick: OneClickService;
   display: DisplayPort;
   links: LinkSource;
+  camera: CameraPort;
 }
 
 let current: Ports | null = null;
@@ -43,6 +46,7 @@ const makers: { [K in keyof Ports]: () => Ports[K] } = {
   oneClick: () => createOneClickService(),
   display: () => createDisplay(),
   links: () => createLinkSource(),
+  camera: () => createCamera(),
 };
 
 function defaults(): Ports {

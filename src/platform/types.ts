@@ -40,6 +40,14 @@ export interface LocationPort {
   currentPosition(options?: { highAccuracy?: boolean }): Promise<Position>;
 }
 
+/** The camera, as a web view's file chooser offers it to file inputs. */
+export interface CameraPort {
+  /** The chooser leaves the camera out until the app holds the permission, which only the app asks for. */
+  readonly chooserNeedsPermission: boolean;
+  isGranted(): Promise<boolean>;
+  requestPermission(): Promise<PermissionOutcome>;
+}
+
 /** Photo gallery: the permission it needs on this platform, and the saver. */
 export interface GalleryPort {
   requestPermission(): Promise<PermissionOutcome>;

@@ -1,4 +1,5 @@
 import type {
+  CameraPort,
   CredentialStore,
   DisplayMetrics,
   DisplayPort,
@@ -259,5 +260,38 @@ export class FakeLinks implements LinkSource {
   /** A link handed to the running app: only the listeners there are now get it. */
   deliver(link: string): void {
     for (const listener of [...this.listeners]) listener(link);
+  }
+}
+
+/** A camera whose chooser needs the app's permission (Android) unless told otherwise. */
+export class FakeCamera implements CameraPort {
+  chooserNeedsPermission = true;
+  granted = false;
+  /** What the system's dialog answers; 'granted' also grants. */
+  outcome: PermissionOutcome = 'granted';
+  permissionFailure: unknown = null;
+  /** Set to keep permission requests waiting until `decidePermission`. */
+  holdPermission = false;
+  permissionRequests = 0;
+  private readonly pendingPermission: ((outcome: PermissionOutcome) => void)[] = [];
+
+  async isGranted(): Promise<boolean> {
+    return this.granted;
+  }
+
+  async requestPermission(): Promise<PermissionOutcome> {
+    this.permissionRequests += 1;
+    if (this.permissionFailure !== null) throw this.permissionFailure;
+    const outcome = this.holdPermission
+      ? await new Promise<PermissionOutcome>((resolve) => this.pendingPermission.push(resolve))
+      : this.outcome;
+    if (outcome === 'granted') this.granted = true;
+    return outcome;
+  }
+
+  decidePermission(outcome: PermissionOutcome): void {
+    const next = this.pendingPermission.shift();
+    if (!next) throw new Error('no pending permission request');
+    next(outcome);
   }
 }

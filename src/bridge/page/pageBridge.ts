@@ -110,6 +110,10 @@ export function bridgePage(NAME: string): void {
   let linked = false;
   let key: string | null = null;
   let queue: Outgoing[] = [];
+  // The host's word that a file input's chooser leaves the camera out (see onFileTap).
+  let cameraOff = false;
+  let fileAsk: 'none' | 'asking' | 'done' = 'none';
+  const cameraAsks: Record<number, (offered: boolean) => void> = {};
   let topWindow: Window = w;
   let parentWindow: Window = w;
   try {
@@ -216,6 +220,10 @@ export function bridgePage(NAME: string): void {
       if (!request) return;
       if (!request.watch) delete geo[message.id];
       if (request.error) later(request.error, toPositionError(1, 'denied'));
+    } else if (message.type === 'fileInput') {
+      const ask = cameraAsks[message.id];
+      delete cameraAsks[message.id];
+      if (ask) later(ask, false);
     }
   }
 
@@ -240,8 +248,9 @@ export function bridgePage(NAME: string): void {
 
   // Every ready answer brings the current key: the host sends one again when it has dropped
   // the one this document holds.
-  function onReady(given: unknown): void {
+  function onReady(given: unknown, camera?: unknown): void {
     if (typeof given === 'string') key = given;
+    cameraOff = camera === false;
     if (linked) return;
     linked = true;
     const pending = queue;
@@ -266,8 +275,13 @@ export function bridgePage(NAME: string): void {
   // Messages from the host: the ready signal, answers to calls, position results.
   function receive(message: unknown): void {
     if (!fromHost(message)) return;
-    if (message.type === 'ready') onReady(message.key);
-    else if (message.type === 'answer') {
+    if (message.type === 'ready') onReady(message.key, message.camera);
+    else if (message.type === 'camera') {
+      const ask = cameraAsks[message.id];
+      if (!ask) return;
+      delete cameraAsks[message.id];
+      ask(message.offered === true);
+    } else if (message.type === 'answer') {
       const call = calls[message.id];
       if (!call) return;
       delete calls[message.id];
@@ -492,6 +506,73 @@ export function bridgePage(NAME: string): void {
     } catch {
       // another origin's document: it ran the injected script itself
     }
+  }
+
+  // File inputs, while the host says their chooser leaves the camera out (Android, until the
+  // app holds the camera permission): there an input that asks for the camera (`capture`)
+  // would open nothing and never be answered. The document's first tap on a file input waits
+  // while the app asks for the camera, then opens the input again; every later tap while the
+  // camera is still out goes without `capture`, so the chooser offers files and is answered.
+  function isFileInput(target: EventTarget | null): target is HTMLInputElement {
+    const node = target as { nodeType?: unknown; tagName?: unknown; type?: unknown } | null;
+    return (
+      !!node &&
+      node.nodeType === 1 &&
+      String(node.tagName).toUpperCase() === 'INPUT' &&
+      String(node.type).toLowerCase() === 'file'
+    );
+  }
+  let reopening: HTMLInputElement | null = null;
+  function withoutCapture(input: HTMLInputElement): void {
+    if (!input.hasAttribute('capture')) return;
+    const value = input.getAttribute('capture') || '';
+    input.removeAttribute('capture');
+    // The engine reads the attribute when the tap's dispatch is over; a task later it is back.
+    setTimeout(function () {
+      if (!input.hasAttribute('capture')) input.setAttribute('capture', value);
+    }, 0);
+  }
+  function reopen(input: HTMLInputElement): void {
+    // A chooser opens only within the activation of the user's tap (a few seconds); once it
+    // has lapsed the tap is answered as a chooser the user closed.
+    const activation = (w.navigator as { userActivation?: { isActive?: boolean } } | undefined)?.userActivation;
+    if (activation && activation.isActive === false) {
+      try {
+        input.dispatchEvent(new Event('cancel', { bubbles: true }));
+      } catch {
+        // very old engines have no Event constructor
+      }
+      return;
+    }
+    if (cameraOff) withoutCapture(input);
+    reopening = input;
+    try {
+      input.click();
+    } finally {
+      reopening = null;
+    }
+  }
+  function onFileTap(event: Event): void {
+    const input = event.target;
+    if (!cameraOff || !isFileInput(input) || input === reopening) return;
+    if (fileAsk === 'done') {
+      withoutCapture(input);
+      return;
+    }
+    // A chooser opened now would lie under the permission dialog, without the camera.
+    event.preventDefault();
+    if (fileAsk === 'asking') return;
+    fileAsk = 'asking';
+    const id = ++seq;
+    cameraAsks[id] = function (offered: boolean) {
+      fileAsk = 'done';
+      if (offered) cameraOff = false;
+      reopen(input);
+    };
+    post({ __velmora: 1, channel: CHANNEL, type: 'fileInput', id: id });
+  }
+  if (w.document && w.document.addEventListener) {
+    w.document.addEventListener('click', onFileTap, true);
   }
 
   const api = {} as PageBridge;
