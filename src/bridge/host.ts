@@ -1,7 +1,7 @@
 import { PositionService, type GeolocationAnswer, type Reply } from './geolocation';
 import { HandlerTable } from './handlerTable';
 import { parsePageMessage } from './messages';
-import { devCall } from '../common/devChannel';
+import { devCall, devPosition } from '../common/devChannel';
 import { canonicalOrigin } from '../common/origin';
 import type { LocationPort } from '../platform/types';
 import { secretText } from '../platform/webview/secret';
@@ -122,6 +122,11 @@ export class BridgeHost {
         report.answered('null');
         answer({ __velmora: 1, channel, type: 'answer', id: message.id, json: 'null' });
       } else if (message.type === 'geolocation') {
+        // Refused without a prompt; reported as the prompt's refusal.
+        const { watch, highAccuracy, timeout } = message;
+        const report = devPosition(address, { watch, highAccuracy, timeout });
+        report.prompted(false, false);
+        report.failed(1, 'denied');
         answer({ __velmora: 1, channel, type: 'positionError', id: message.id, code: 1, message: 'denied' });
       }
       ready();
@@ -148,7 +153,7 @@ export class BridgeHost {
         return;
       }
       case 'geolocation':
-        await this.positions.request(message, sender, answer);
+        await this.positions.request(message, sender, answer, address);
         return;
     }
   }

@@ -4,16 +4,23 @@
 // in builds that keep the channel.
 import { API, APP, BRIDGE_NAME } from '../common/config';
 import { Keys } from '../common/environment';
-import { installDevSink, type DevPage, type DevSink } from '../common/devChannel';
+import {
+  installDevSink,
+  type DevPage,
+  type DevSink,
+  type PositionAsk,
+  type PositionReport,
+} from '../common/devChannel';
 import { errorText } from '../common/log';
 import { onStackChange, stackRoutes } from '../framework/navigation';
 import { registry } from '../framework/registry';
 import { device } from '../platform/device';
-import { getPreferences, ports } from '../platform/ports';
+import { getPreferences, ports, replacePort } from '../platform/ports';
 import { reLaunch } from '../pages/webview/reLaunch';
 import { isSdkInitialised, tryMobileAuthLogin } from '../pages/webview/tryMobileAuthLogin';
 import { returnToLogin } from '../service/api';
 import { Sdk } from '../service/sdk';
+import { BROWSERS_OWN, positionSetting, servedLocation, settingText, type PositionSetting } from './servedPosition';
 
 /** Marks every message of the channel, both ways. */
 export const TAG = 'velmora-inspector';
@@ -31,7 +38,8 @@ type Command =
   | { command: 'login' }
   | { command: 'oneClick' }
   | { command: 'reload'; file: string; pages: string[] }
-  | { command: 'reloadAll' };
+  | { command: 'reloadAll' }
+  | { command: 'position'; serve?: unknown; deny?: unknown };
 
 function shorten(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') {
@@ -265,6 +273,49 @@ export function connect(win: Window): DevSink {
     }
   };
 
+  let positionsServed: PositionSetting = BROWSERS_OWN;
+  let serving = false;
+  let nextPosition = 1;
+
+  /** From the first setting that serves or denies on, the location port answers from the panel's. */
+  const servePositions = (setting: PositionSetting) => {
+    positionsServed = setting;
+    if (!serving && (setting.serve || setting.deny)) {
+      serving = true;
+      replacePort(
+        'location',
+        servedLocation(ports().location, () => positionsServed),
+      );
+    }
+    event(`position: ${settingText(setting)}`);
+  };
+
+  const positionReport = (address: string, ask: PositionAsk): PositionReport => {
+    const id = nextPosition++;
+    const started = Date.now();
+    let ended = false;
+    const options = { enableHighAccuracy: ask.highAccuracy, ...(ask.timeout === null ? {} : { timeout: ask.timeout }) };
+    const update = (record: Record<string, unknown>) => {
+      if (!ended) post({ kind: 'position', id, at: Date.now(), ms: Date.now() - started, ...record });
+    };
+    post({ kind: 'position', id, at: started, page: address, watch: ask.watch, options, state: 'pending' });
+    return {
+      prompted(allow, kept) {
+        update({ prompt: { allow, kept } });
+      },
+      position({ latitude, longitude, accuracy }) {
+        update({ state: 'answered', position: { latitude, longitude, accuracy } });
+      },
+      failed(code, message) {
+        update({ state: 'failed', error: { code, message } });
+      },
+      ended(reason) {
+        update({ ended: reason });
+        ended = true;
+      },
+    };
+  };
+
   const run = async (message: Command) => {
     switch (message.command) {
       case 'state':
@@ -293,6 +344,8 @@ export function connect(win: Window): DevSink {
         return reloadShowing(message.file, message.pages);
       case 'reloadAll':
         return reloadAll();
+      case 'position':
+        return servePositions(positionSetting(message));
     }
   };
 
@@ -334,6 +387,8 @@ export function connect(win: Window): DevSink {
         },
       };
     },
+
+    position: positionReport,
 
     page(routeKey, page) {
       pages.set(routeKey, page);
