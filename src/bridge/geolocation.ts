@@ -65,7 +65,7 @@ export class PositionService {
     const key = `${channel}:${id}`;
     const generation = this.generation;
     const current = () => !this.closed && this.generation === generation;
-    const report = devPosition(address, { watch, highAccuracy, timeout });
+    const report = untilEnded(devPosition(address, { watch, highAccuracy, timeout }));
     // Registered before the prompt, so that a clearWatch during the prompt is not lost.
     // A watch under an id that is already watched replaces the earlier one.
     const entry: Watch = { timer: null, report };
@@ -176,6 +176,21 @@ export class PositionService {
       if (send({ __velmora: 1, channel, type: 'positionError', id, code, message: text })) report.failed(code, text);
     }
   }
+}
+
+/** A request's report that says nothing more once it has ended. */
+function untilEnded(report: PositionReport): PositionReport {
+  let ended = false;
+  return {
+    prompted: (allow, kept) => !ended && report.prompted(allow, kept),
+    position: (position) => !ended && report.position(position),
+    failed: (code, message) => !ended && report.failed(code, message),
+    ended(reason) {
+      if (ended) return;
+      ended = true;
+      report.ended(reason);
+    },
+  };
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number | null): Promise<T> {

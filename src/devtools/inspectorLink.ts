@@ -293,10 +293,9 @@ export function connect(win: Window): DevSink {
   const positionReport = (address: string, ask: PositionAsk): PositionReport => {
     const id = nextPosition++;
     const started = Date.now();
-    let ended = false;
     const options = { enableHighAccuracy: ask.highAccuracy, ...(ask.timeout === null ? {} : { timeout: ask.timeout }) };
     const update = (record: Record<string, unknown>) => {
-      if (!ended) post({ kind: 'position', id, at: Date.now(), ms: Date.now() - started, ...record });
+      post({ kind: 'position', id, at: Date.now(), ms: Date.now() - started, ...record });
     };
     post({ kind: 'position', id, at: started, page: address, watch: ask.watch, options, state: 'pending' });
     return {
@@ -311,7 +310,6 @@ export function connect(win: Window): DevSink {
       },
       ended(reason) {
         update({ ended: reason });
-        ended = true;
       },
     };
   };
