@@ -5,10 +5,13 @@
 // The browser context grants no geolocation: Chromium would refuse any request of its own at
 // once, so a position that arrives came from the panel.
 
+import fs from 'fs';
+import path from 'path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { APP_BASE, ORIGIN, getBrowser, waitFor, FIRST_PAGE } from './browser';
 import { press, shows } from './pageHelpers';
 
+const OUT = path.join(__dirname, 'out');
 const BANNER = '[data-testid="location-banner"]';
 const POSITION_PAGE = `${APP_BASE}/position.html`;
 
@@ -142,6 +145,8 @@ describe('the inspector serves positions through the app', () => {
       result: '30.69186, 111.28644 ±65 m',
       updates: '2 updates',
     });
+    fs.mkdirSync(OUT, { recursive: true });
+    await page.screenshot({ path: path.join(OUT, 'inspector-position.png') });
 
     // A place typed in, with the accuracy left out; restarted, the app is served it again.
     await page.fill('#position-latitude', '30.4, 114.9');

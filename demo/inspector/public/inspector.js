@@ -160,7 +160,7 @@
         $('status').textContent = 'connected';
         $('status').className = 'status connected';
         $('bridge-name').textContent = 'window.' + record.bridgeName + ', pages at ' + record.app;
-        sendPosition();
+        sendPosition(true);
         break;
       case 'log':
         showLog(record);
@@ -349,8 +349,10 @@
     return { serve: null, deny: false, name: null };
   }
 
-  function sendPosition() {
+  /** The panel's setting to the app; a new app (`fresh`) starts with the browser's own. */
+  function sendPosition(fresh) {
     let setting = storedPosition();
+    if (fresh && !setting.serve && !setting.deny) return;
     command({ command: 'position', serve: setting.serve, deny: setting.deny });
   }
 
