@@ -156,6 +156,7 @@ describe('the inspector serves positions through the app', () => {
     expect(await page.textContent('#position-note')).toBe('Serving 30.40000, 114.90000 ±20 m');
     await page.click('#restart');
     await page.waitForSelector('#status.connected', { timeout: 20000 });
+    await rowShows(page, 'watchPosition', { updates: '2 updates, ended: the app restarted' });
     const again = await onPositionPage(page);
     await press(again, '#locate');
     await shows(again, '#position', '30.40000, 114.90000');

@@ -160,7 +160,7 @@
         $('status').textContent = 'connected';
         $('status').className = 'status connected';
         $('bridge-name').textContent = 'window.' + record.bridgeName + ', pages at ' + record.app;
-        sendPosition(true);
+        positionsOnHello();
         break;
       case 'log':
         showLog(record);
@@ -356,6 +356,15 @@
     command({ command: 'position', serve: setting.serve, deny: setting.deny });
   }
 
+  /** A new app: the old one's open requests end (its ids start again), and it gets the setting. */
+  function positionsOnHello() {
+    Object.keys(positionRows).forEach(function (id) {
+      showPosition({ id: Number(id), ended: 'the app restarted', at: Date.now() });
+    });
+    positionRows = {};
+    sendPosition(true);
+  }
+
   function describePosition(setting) {
     let source = setting.serve
       ? 'Serving ' + (setting.name ? setting.name + ': ' : '') + positionText(setting.serve)
@@ -444,9 +453,7 @@
   /** A page's getCurrentPosition or watchPosition: one row, updated as answers come. */
   function showPosition(record) {
     let entry = positionRows[record.id];
-    if (!entry) {
-      // The rest of a request whose start was cleared away.
-      if (record.page === undefined) return;
+    if (record.page !== undefined) {
       let name = record.watch ? 'watchPosition' : 'getCurrentPosition';
       let row = el('tr', 'call position pending');
       row.dataset.kind = 'position';
@@ -468,6 +475,8 @@
       append($('calls'), row, 'calls');
       return;
     }
+    // The rest of a request whose start was cleared away.
+    if (!entry) return;
     let row = entry.row;
     if (!row.isConnected) {
       // Cleared, or pushed out of the table.
