@@ -1,3 +1,4 @@
+import { devPosition, type PositionReport } from '../common/devChannel';
 import { canonicalOrigin } from '../common/origin';
 import type { LocationPort } from '../platform/types';
 import type { HostMessage } from './messages';
@@ -29,7 +30,11 @@ export interface PositionRequest {
 /** A running position watch; its timer is set between two deliveries. */
 interface Watch {
   timer: ReturnType<typeof setTimeout> | null;
+  report: PositionReport;
 }
+
+/** Sends a message to the page; whether its document was still the one shown. */
+type Send = (message: HostMessage) => boolean;
 
 class PositionTimeout extends Error {}
 
@@ -53,37 +58,51 @@ export class PositionService {
     private readonly location: () => LocationPort,
   ) {}
 
-  async request(request: PositionRequest, sender: string, reply: Reply): Promise<void> {
+  /** @param address the asking document's address where the engine tells more than `sender` */
+  async request(request: PositionRequest, sender: string, reply: Reply, address = sender): Promise<void> {
     if (this.closed) return;
     const { channel, id, watch, highAccuracy, timeout } = request;
     const key = `${channel}:${id}`;
     const generation = this.generation;
     const current = () => !this.closed && this.generation === generation;
+    const report = untilEnded(devPosition(address, { watch, highAccuracy, timeout }));
     // Registered before the prompt, so that a clearWatch during the prompt is not lost.
     // A watch under an id that is already watched replaces the earlier one.
-    const entry: Watch = { timer: null };
+    const entry: Watch = { timer: null, report };
     if (watch) {
-      this.stopWatch(key);
+      this.stopWatch(key, 'replaced by a watch of the same id');
       this.watches.set(key, entry);
     }
     const live = () => current() && this.watches.get(key) === entry;
-    const answer: Reply = (message) => {
-      if (current()) reply(message);
+    const send: Send = (message) => {
+      if (!current()) {
+        report.ended('the page changed');
+        return false;
+      }
+      reply(message);
+      return true;
     };
-    const allowed = await this.permitted(originText(sender));
-    if (!current()) return;
+    const origin = originText(sender);
+    const kept = this.retained.has(origin);
+    const allowed = await this.permitted(origin);
+    if (!current()) {
+      report.ended('the page changed');
+      return;
+    }
+    report.prompted(allowed, kept);
     if (!allowed) {
       if (this.watches.get(key) === entry) this.watches.delete(key);
-      answer({ __velmora: 1, channel, type: 'positionError', id, code: PERMISSION_DENIED, message: 'denied' });
+      if (send({ __velmora: 1, channel, type: 'positionError', id, code: PERMISSION_DENIED, message: 'denied' }))
+        report.failed(PERMISSION_DENIED, 'denied');
       return;
     }
     if (!watch) {
-      await this.deliver(channel, id, highAccuracy, timeout, answer);
+      await this.deliver(channel, id, highAccuracy, timeout, send, report);
       return;
     }
     const tick = async () => {
       if (!live()) return;
-      await this.deliver(channel, id, highAccuracy, timeout, answer);
+      await this.deliver(channel, id, highAccuracy, timeout, send, report);
       if (!live()) return;
       entry.timer = setTimeout(() => void tick(), WATCH_INTERVAL_MS);
     };
@@ -91,7 +110,7 @@ export class PositionService {
   }
 
   clearWatch(channel: string, id: number): void {
-    this.stopWatch(`${channel}:${id}`);
+    this.stopWatch(`${channel}:${id}`, 'cleared by the page');
   }
 
   /**
@@ -100,23 +119,25 @@ export class PositionService {
    */
   documentStarted(): void {
     this.generation += 1;
-    this.stopAll();
+    this.stopAll('the page changed');
   }
 
   /** The web view is gone: stop every watch and deliver nothing more. */
   close(): void {
     this.closed = true;
-    this.stopAll();
+    this.stopAll('the page closed');
   }
 
-  private stopAll(): void {
-    for (const key of [...this.watches.keys()]) this.stopWatch(key);
+  private stopAll(reason: string): void {
+    for (const key of [...this.watches.keys()]) this.stopWatch(key, reason);
   }
 
-  private stopWatch(key: string): void {
-    const timer = this.watches.get(key)?.timer;
-    if (timer) clearTimeout(timer);
+  private stopWatch(key: string, reason: string): void {
+    const entry = this.watches.get(key);
+    if (!entry) return;
+    if (entry.timer) clearTimeout(entry.timer);
     this.watches.delete(key);
+    entry.report.ended(reason);
   }
 
   private permitted(origin: string): Promise<boolean> {
@@ -144,16 +165,32 @@ export class PositionService {
     id: number,
     highAccuracy: boolean,
     timeout: number | null,
-    reply: Reply,
+    send: Send,
+    report: PositionReport,
   ): Promise<void> {
     try {
       const position = await withTimeout(this.location().currentPosition({ highAccuracy }), timeout);
-      reply({ __velmora: 1, channel, type: 'position', id, position });
+      if (send({ __velmora: 1, channel, type: 'position', id, position })) report.position(position);
     } catch (error) {
       const { code, text } = positionError(error);
-      reply({ __velmora: 1, channel, type: 'positionError', id, code, message: text });
+      if (send({ __velmora: 1, channel, type: 'positionError', id, code, message: text })) report.failed(code, text);
     }
   }
+}
+
+/** A request's report that says nothing more once it has ended. */
+function untilEnded(report: PositionReport): PositionReport {
+  let ended = false;
+  return {
+    prompted: (allow, kept) => !ended && report.prompted(allow, kept),
+    position: (position) => !ended && report.position(position),
+    failed: (code, message) => !ended && report.failed(code, message),
+    ended(reason) {
+      if (ended) return;
+      ended = true;
+      report.ended(reason);
+    },
+  };
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number | null): Promise<T> {

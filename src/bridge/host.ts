@@ -1,7 +1,7 @@
 import { PositionService, type GeolocationAnswer, type Reply } from './geolocation';
 import { HandlerTable } from './handlerTable';
 import { parsePageMessage } from './messages';
-import { devCall } from '../common/devChannel';
+import { devCall, devPosition } from '../common/devChannel';
 import { canonicalOrigin } from '../common/origin';
 import type { LocationPort } from '../platform/types';
 import { secretText } from '../platform/webview/secret';
@@ -130,6 +130,11 @@ export class BridgeHost {
         report.answered('null');
         answer({ __velmora: 1, channel, type: 'answer', id: message.id, json: 'null' });
       } else if (message.type === 'geolocation') {
+        // Refused without a prompt; reported as the prompt's refusal.
+        const { watch, highAccuracy, timeout } = message;
+        const report = devPosition(address, { watch, highAccuracy, timeout });
+        report.prompted(false, false);
+        report.failed(1, 'denied');
         answer({ __velmora: 1, channel, type: 'positionError', id: message.id, code: 1, message: 'denied' });
       } else if (message.type === 'fileInput') {
         answer({ __velmora: 1, channel, type: 'camera', id: message.id, offered: false });
@@ -158,7 +163,7 @@ export class BridgeHost {
         return;
       }
       case 'geolocation':
-        await this.positions.request(message, sender, answer);
+        await this.positions.request(message, sender, answer, address);
         return;
       case 'fileInput':
         answer({ __velmora: 1, channel, type: 'camera', id: message.id, offered: await this.fileInput(sender) });

@@ -23,14 +23,43 @@ export interface DevPage {
   readonly pullToRefreshController: { onRefresh(): void } | null;
 }
 
+/** What a page asked of navigator.geolocation. */
+export interface PositionAsk {
+  watch: boolean;
+  highAccuracy: boolean;
+  /** Milliseconds; null when the page set none. */
+  timeout: number | null;
+}
+
+/** The coordinates of a position sent to a page. */
+export interface ReportedPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+}
+
+/** How one position request went, reported by the position service that served it. */
+export interface PositionReport {
+  /** The geolocation prompt's answer for the page's origin; `kept`: answered before, not asked. */
+  prompted(allow: boolean, kept: boolean): void;
+  /** A position as sent to the page; a watch reports each one. */
+  position(position: ReportedPosition): void;
+  /** An error as sent to the page. */
+  failed(code: number, message: string): void;
+  /** Nothing more goes to the page: the watch was cleared, or the document is gone. */
+  ended(reason: string): void;
+}
+
 /** Where the reports go. */
 export interface DevSink {
   log(line: string): void;
   call(address: string, name: string, args: string | unknown[]): CallReport;
   page(routeKey: string, page: DevPage): () => void;
+  position(address: string, ask: PositionAsk): PositionReport;
 }
 
 const IGNORED: CallReport = { refused() {}, failed() {}, answered() {} };
+const IGNORED_POSITION: PositionReport = { prompted() {}, position() {}, failed() {}, ended() {} };
 
 let sink: DevSink | null = null;
 
@@ -52,4 +81,9 @@ export function devCall(address: string, name: string, args: string | unknown[])
 /** A web view page of the route exists; returns its removal. */
 export function devPage(routeKey: string, page: DevPage): () => void {
   return sink?.page(routeKey, page) ?? (() => undefined);
+}
+
+/** A page asked for its position; `address` is the asking document's, as far as the engine tells. */
+export function devPosition(address: string, ask: PositionAsk): PositionReport {
+  return sink?.position(address, ask) ?? IGNORED_POSITION;
 }

@@ -5,18 +5,25 @@
 // Never part of a release build: src/main.tsx requires it only in builds that keep the channel.
 import { API, APP, BRIDGE_NAME } from '../common/config';
 import { Keys } from '../common/environment';
-import { installDevSink, type DevPage, type DevSink } from '../common/devChannel';
+import {
+  installDevSink,
+  type DevPage,
+  type DevSink,
+  type PositionAsk,
+  type PositionReport,
+} from '../common/devChannel';
 import { errorText } from '../common/log';
 import { onStackChange, stackRoutes } from '../framework/navigation';
 import { registry } from '../framework/registry';
 import { device } from '../platform/device';
-import { getPreferences, ports } from '../platform/ports';
+import { getPreferences, ports, replacePort } from '../platform/ports';
 import { setSafeAreaInsets } from '../platform/safeArea';
 import { reLaunch } from '../pages/webview/reLaunch';
 import { isSdkInitialised, tryMobileAuthLogin } from '../pages/webview/tryMobileAuthLogin';
 import { returnToLogin } from '../service/api';
 import { Sdk } from '../service/sdk';
 import { CHANGES_PATH, followChanges, type Change } from './changeFeed';
+import { BROWSERS_OWN, positionSetting, servedLocation, settingText, type PositionSetting } from './servedPosition';
 
 const IGNORED = { refused() {}, failed() {}, answered() {} };
 
@@ -35,7 +42,8 @@ type Command =
   | { command: 'reLaunch'; path: string }
   | { command: 'login' }
   | { command: 'oneClick' }
-  | { command: 'insets'; insets: unknown };
+  | { command: 'insets'; insets: unknown }
+  | { command: 'position'; serve?: unknown; deny?: unknown };
 
 type Insets = { top: number; bottom: number; left: number; right: number };
 
@@ -328,6 +336,47 @@ export function connect(
     }
   };
 
+  let positionsServed: PositionSetting = BROWSERS_OWN;
+  let serving = false;
+  let nextPosition = 1;
+
+  /** From the first setting that serves or denies on, the location port answers from the panel's. */
+  const servePositions = (setting: PositionSetting) => {
+    positionsServed = setting;
+    if (!serving && (setting.serve || setting.deny)) {
+      serving = true;
+      replacePort(
+        'location',
+        servedLocation(ports().location, () => positionsServed),
+      );
+    }
+    event(`position: ${settingText(setting)}`);
+  };
+
+  const positionReport = (address: string, ask: PositionAsk): PositionReport => {
+    const id = nextPosition++;
+    const started = Date.now();
+    const options = { enableHighAccuracy: ask.highAccuracy, ...(ask.timeout === null ? {} : { timeout: ask.timeout }) };
+    const update = (record: Record<string, unknown>) => {
+      post({ kind: 'position', id, at: Date.now(), ms: Date.now() - started, ...record });
+    };
+    post({ kind: 'position', id, at: started, page: address, watch: ask.watch, options, state: 'pending' });
+    return {
+      prompted(allow, kept) {
+        update({ prompt: { allow, kept } });
+      },
+      position({ latitude, longitude, accuracy }) {
+        update({ state: 'answered', position: { latitude, longitude, accuracy } });
+      },
+      failed(code, message) {
+        update({ state: 'failed', error: { code, message } });
+      },
+      ended(reason) {
+        update({ ended: reason });
+      },
+    };
+  };
+
   const run = async (message: Command) => {
     switch (message.command) {
       case 'state':
@@ -358,6 +407,8 @@ export function connect(
         setSafeAreaInsets(insets);
         return;
       }
+      case 'position':
+        return servePositions(positionSetting(message));
     }
   };
 
@@ -407,6 +458,8 @@ export function connect(
         },
       };
     },
+
+    position: positionReport,
 
     page(routeKey, page) {
       pages.set(routeKey, page);

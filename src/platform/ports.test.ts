@@ -1,4 +1,4 @@
-import { getPreferences, ports, setPorts } from './ports';
+import { getPreferences, ports, replacePort, setPorts } from './ports';
 import { FakePreferences } from '../testing/fakes';
 
 // Hoisted above the imports by jest: the factories only note when an adapter is made.
@@ -37,5 +37,15 @@ describe('ports', () => {
     setPorts({ loadPreferences: async () => preferences });
     expect(await getPreferences()).toBe(preferences);
     expect(ports().oneClick).toEqual({ kind: 'one-click' });
+  });
+
+  test('a replaced adapter is used from then on; the others and the loaded preference store stay', async () => {
+    setPorts({ loadPreferences: async () => new FakePreferences() });
+    const loaded = await getPreferences();
+    const served = { kind: 'served' } as unknown as ReturnType<typeof ports>['location'];
+    replacePort('location', served);
+    expect(ports().location).toBe(served);
+    expect(ports().oneClick).toEqual({ kind: 'one-click' });
+    expect(await getPreferences()).toBe(loaded);
   });
 });

@@ -88,3 +88,11 @@ export function setPorts(overrides: Partial<Ports>): void {
   current = { ...ports(), ...overrides };
   preferences = null;
 }
+
+/**
+ * Puts `port` in the place of one adapter; the others, and the preference store as loaded,
+ * stay. For the inspector, which serves positions in place of the browser's.
+ */
+export function replacePort<K extends keyof Ports>(key: K, port: Ports[K]): void {
+  Object.defineProperty(ports(), key, { value: port, enumerable: true, writable: true, configurable: true });
+}

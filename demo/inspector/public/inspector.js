@@ -171,12 +171,16 @@
         $('status').textContent = 'connected';
         $('status').className = 'status connected';
         $('bridge-name').textContent = 'window.' + record.bridgeName + ', pages at ' + record.app;
+        positionsOnHello();
         break;
       case 'log':
         showLog(record);
         break;
       case 'call':
         showCall(record);
+        break;
+      case 'position':
+        showPosition(record);
         break;
       case 'state':
         showState(record);
@@ -347,6 +351,248 @@
     };
   }
 
+  // ------------------------------------------------------------------ positions
+
+  // Named places of the platform's region, with a plausible accuracy for each (metres).
+  let PLACES = [
+    ['Wuhan, city centre', 30.59276, 114.30525, 20],
+    ['Hankou railway station', 30.61806, 114.2553, 15],
+    ['Wuchang, riverside', 30.54536, 114.30204, 30],
+    ['Wuhan Tianhe airport', 30.78376, 114.20808, 50],
+    ['Yichang', 30.69186, 111.28644, 65],
+    ['Xiangyang', 32.009, 112.12255, 100],
+  ];
+  let POSITION_KEY = 'velmora-inspector-position';
+  let DEFAULT_ACCURACY = 20;
+  let positionRows = {};
+
+  function numberIn(text, name, limit, example) {
+    let trimmed = String(text === undefined || text === null ? '' : text).trim();
+    if (trimmed === '')
+      return { error: 'Enter a ' + name + ': a number from -' + limit + ' to ' + limit + ', e.g. ' + example };
+    let value = Number(trimmed);
+    if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(trimmed) || !isFinite(value) || Math.abs(value) > limit) {
+      let label = name.charAt(0).toUpperCase() + name.slice(1);
+      return { error: label + ' "' + trimmed + '" is not a number from -' + limit + ' to ' + limit };
+    }
+    return { value: value };
+  }
+
+  /**
+   * The position typed into the panel, {latitude, longitude, accuracy} texts: {place} to serve,
+   * or {error} saying what to correct. "30.59, 114.30" in the latitude field alone is both.
+   */
+  function readPosition(fields) {
+    let latitudeText = String(fields.latitude || '').trim();
+    let longitudeText = String(fields.longitude || '').trim();
+    let pair = /^([^,\s]+)\s*[,\s]\s*([^,\s]+)$/.exec(latitudeText);
+    if (pair && longitudeText === '') {
+      latitudeText = pair[1];
+      longitudeText = pair[2];
+    }
+    let latitude = numberIn(latitudeText, 'latitude', 90, '30.59276');
+    if (latitude.error) return latitude;
+    let longitude = numberIn(longitudeText, 'longitude', 180, '114.30525');
+    if (longitude.error) return longitude;
+    let accuracyText = String(fields.accuracy === undefined || fields.accuracy === null ? '' : fields.accuracy).trim();
+    let accuracy = accuracyText === '' ? DEFAULT_ACCURACY : Number(accuracyText);
+    if (!/^(\d+\.?\d*|\.\d+)?$/.test(accuracyText) || !isFinite(accuracy)) {
+      return { error: 'Accuracy "' + accuracyText + '" is not a number of metres, 0 or more' };
+    }
+    return { place: { latitude: latitude.value, longitude: longitude.value, accuracy: accuracy } };
+  }
+
+  function positionText(position) {
+    let text = position.latitude.toFixed(5) + ', ' + position.longitude.toFixed(5);
+    return position.accuracy === null || position.accuracy === undefined
+      ? text
+      : text + ' ±' + position.accuracy + ' m';
+  }
+
+  /** The panel's setting, kept for the session: {serve: place or null, deny, name}. */
+  function storedPosition() {
+    try {
+      let stored = JSON.parse(sessionStorage.getItem(POSITION_KEY) || 'null');
+      if (stored && typeof stored === 'object') {
+        let serve = stored.serve ? readPosition(stored.serve).place || null : null;
+        return { serve: serve, deny: stored.deny === true, name: serve ? stored.name || null : null };
+      }
+    } catch {
+      // an unreadable entry: the browser's own
+    }
+    return { serve: null, deny: false, name: null };
+  }
+
+  /** The panel's setting to the app; a new app (`fresh`) starts with the browser's own. */
+  function sendPosition(fresh) {
+    let setting = storedPosition();
+    if (fresh && !setting.serve && !setting.deny) return;
+    command({ command: 'position', serve: setting.serve, deny: setting.deny });
+  }
+
+  /** A new app: the old one's open requests end (its ids start again), and it gets the setting. */
+  function positionsOnHello() {
+    Object.keys(positionRows).forEach(function (id) {
+      showPosition({ id: Number(id), ended: 'the app restarted', at: Date.now() });
+    });
+    positionRows = {};
+    sendPosition(true);
+  }
+
+  function describePosition(setting) {
+    let source = setting.serve
+      ? 'Serving ' + (setting.name ? setting.name + ': ' : '') + positionText(setting.serve)
+      : "The browser's own position";
+    return setting.deny ? source + '; the permission is answered denied' : source;
+  }
+
+  function applyPosition(setting) {
+    sessionStorage.setItem(POSITION_KEY, JSON.stringify(setting));
+    let note = $('position-note');
+    note.textContent = describePosition(setting);
+    note.classList.remove('error');
+    $('position-card').dataset.serving = setting.serve ? 'served' : 'own';
+    sendPosition();
+  }
+
+  function fillPositionFields(place) {
+    $('position-latitude').value = place ? String(place.latitude) : '';
+    $('position-longitude').value = place ? String(place.longitude) : '';
+    $('position-accuracy').value = place ? String(place.accuracy) : '';
+  }
+
+  function serveTyped() {
+    let read = readPosition({
+      latitude: $('position-latitude').value,
+      longitude: $('position-longitude').value,
+      accuracy: $('position-accuracy').value,
+    });
+    let note = $('position-note');
+    if (read.error) {
+      // What is served stays as it was until the entry is corrected.
+      note.textContent = read.error + '. ' + describePosition(storedPosition()) + ' still.';
+      note.classList.add('error');
+      return;
+    }
+    fillPositionFields(read.place);
+    let name = null;
+    PLACES.forEach(function (p) {
+      if (p[1] === read.place.latitude && p[2] === read.place.longitude) name = p[0];
+    });
+    $('position-place').value = name === null ? '' : name;
+    applyPosition({ serve: read.place, deny: $('position-deny').checked, name: name });
+  }
+
+  function startPosition() {
+    let select = $('position-place');
+    PLACES.forEach(function (p) {
+      let option = el('option', null, p[0]);
+      option.value = p[0];
+      select.appendChild(option);
+    });
+    let setting = storedPosition();
+    fillPositionFields(setting.serve);
+    select.value = setting.name || '';
+    $('position-deny').checked = setting.deny;
+    $('position-note').textContent = describePosition(setting);
+    $('position-card').dataset.serving = setting.serve ? 'served' : 'own';
+
+    select.addEventListener('change', function () {
+      let place = PLACES.filter(function (p) {
+        return p[0] === select.value;
+      })[0];
+      if (!place) return;
+      fillPositionFields({ latitude: place[1], longitude: place[2], accuracy: place[3] });
+      serveTyped();
+    });
+    $('position-serve').addEventListener('click', serveTyped);
+    ['position-latitude', 'position-longitude', 'position-accuracy'].forEach(function (id) {
+      $(id).addEventListener('keydown', function (event) {
+        if (event.key === 'Enter') serveTyped();
+      });
+      $(id).addEventListener('input', function () {
+        select.value = '';
+      });
+    });
+    $('position-own').addEventListener('click', function () {
+      select.value = '';
+      applyPosition({ serve: null, deny: $('position-deny').checked, name: null });
+    });
+    $('position-deny').addEventListener('change', function () {
+      let now = storedPosition();
+      applyPosition({ serve: now.serve, deny: $('position-deny').checked, name: now.name });
+    });
+  }
+
+  /** A page's getCurrentPosition or watchPosition: one row, updated as answers come. */
+  function showPosition(record) {
+    let entry = positionRows[record.id];
+    if (record.page !== undefined) {
+      let name = record.watch ? 'watchPosition' : 'getCurrentPosition';
+      let row = el('tr', 'call position pending');
+      row.dataset.kind = 'position';
+      row.dataset.name = name;
+      row.dataset.state = 'pending';
+      row.appendChild(el('td', 'time', clock(record.at)));
+      let call = el('td', 'handler');
+      call.appendChild(el('div', 'name', name));
+      call.appendChild(el('div', 'page', record.page));
+      row.appendChild(call);
+      row.appendChild(el('td', 'args', json(record.options)));
+      let answer = el('td', 'answer');
+      answer.appendChild(el('div', 'prompt', 'prompt …'));
+      answer.appendChild(el('div', 'result', '…'));
+      if (record.watch) answer.appendChild(el('div', 'updates', '0 updates'));
+      row.appendChild(answer);
+      row.appendChild(el('td', 'ms', ''));
+      positionRows[record.id] = { row: row, name: name, page: record.page, watch: record.watch, updates: 0 };
+      append($('calls'), row, 'calls');
+      return;
+    }
+    // The rest of a request whose start was cleared away.
+    if (!entry) return;
+    let row = entry.row;
+    if (!row.isConnected) {
+      // Cleared, or pushed out of the table.
+      delete positionRows[record.id];
+      return;
+    }
+    if (record.prompt) {
+      let said = record.prompt.allow ? 'allowed' : 'refused';
+      row.querySelector('.prompt').textContent = 'prompt: ' + said + (record.prompt.kept ? ' (answered before)' : '');
+    }
+    let text = null;
+    if (record.position) text = positionText(record.position);
+    else if (record.error) text = 'error ' + record.error.code + ': ' + record.error.message;
+    if (text !== null) {
+      row.className = 'call position ' + record.state;
+      row.dataset.state = record.state;
+      row.querySelector('.result').textContent = text;
+      entry.updates += 1;
+      if (entry.updates === 1) {
+        row.querySelector('.ms').textContent = record.ms;
+        showLog({ line: '[position] ' + entry.name + ' ' + entry.page + ' → ' + text, at: record.at });
+      }
+      if (entry.watch) {
+        row.querySelector('.updates').textContent = entry.updates + (entry.updates === 1 ? ' update' : ' updates');
+      }
+      if (!entry.watch) delete positionRows[record.id];
+    }
+    if (record.ended) {
+      row.dataset.ended = record.ended;
+      if (entry.updates === 0) {
+        row.className = 'call position ended';
+        row.dataset.state = 'ended';
+        row.querySelector('.result').textContent = 'not answered: ' + record.ended;
+      }
+      if (entry.watch) {
+        row.querySelector('.updates').textContent += ', ended: ' + record.ended;
+        showLog({ line: '[position] ' + entry.name + ' ' + entry.page + ' ended: ' + record.ended, at: record.at });
+      }
+      delete positionRows[record.id];
+    }
+  }
+
   // ------------------------------------------------------------------ start
 
   function selectTab(name) {
@@ -426,6 +672,7 @@
       calls = {};
     });
 
+    startPosition();
     followChanges();
     loadApp();
     // Line and token change without a log line now and then: ask again every few seconds.
@@ -434,5 +681,5 @@
     }, 2000);
   }
 
-  window.Inspector = { start: start };
+  window.Inspector = { start: start, readPosition: readPosition };
 })();
