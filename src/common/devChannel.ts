@@ -6,6 +6,9 @@
 // to false unless the build is a development one or was made with EXPO_PUBLIC_INSPECTOR=on:
 // release builds carry only these stubs.
 
+/** A log line's level: the page console's methods (info is the spec's "tip"), and the app's own lines. */
+export type LogLevel = 'info' | 'log' | 'warn' | 'error' | 'debug';
+
 /** How one bridge call ended, reported by the host that ran it. */
 export interface CallReport {
   /** The sender check refused the calling document. */
@@ -23,11 +26,26 @@ export interface DevPage {
   readonly pullToRefreshController: { onRefresh(): void } | null;
 }
 
+/**
+ * Something that went wrong in the document a web view page shows: a script error (one that
+ * does not parse, or an uncaught exception), an unhandled rejection, a resource of an element
+ * that did not load, or an HTTP error status of the document itself.
+ */
+export interface PageProblem {
+  kind: 'error' | 'rejection' | 'resource' | 'status';
+  text: string;
+  /** The document's address, as the engine reports it. */
+  address: string;
+}
+
 /** Where the reports go. */
 export interface DevSink {
-  log(line: string): void;
+  log(line: string, level: LogLevel): void;
   call(address: string, name: string, args: string | unknown[]): CallReport;
   page(routeKey: string, page: DevPage): () => void;
+  /** The page's web view started another document: what went wrong in the one before is past. */
+  pageDocument(page: DevPage): void;
+  pageProblem(page: DevPage, problem: PageProblem): void;
 }
 
 const IGNORED: CallReport = { refused() {}, failed() {}, answered() {} };
@@ -39,9 +57,9 @@ export function installDevSink(next: DevSink | null): void {
   sink = next;
 }
 
-/** A log line as written. */
-export function devLog(line: string): void {
-  sink?.log(line);
+/** A log line as written, and its level. */
+export function devLog(line: string, level: LogLevel = 'log'): void {
+  sink?.log(line, level);
 }
 
 /** A bridge call arrived; `address` is the calling document's, as far as the engine tells. */
@@ -52,4 +70,14 @@ export function devCall(address: string, name: string, args: string | unknown[])
 /** A web view page of the route exists; returns its removal. */
 export function devPage(routeKey: string, page: DevPage): () => void {
   return sink?.page(routeKey, page) ?? (() => undefined);
+}
+
+/** The web view of `page` started another document. */
+export function devPageDocument(page: DevPage): void {
+  sink?.pageDocument(page);
+}
+
+/** Something went wrong in the document that the web view of `page` shows. */
+export function devPageProblem(page: DevPage, problem: PageProblem): void {
+  sink?.pageProblem(page, problem);
 }

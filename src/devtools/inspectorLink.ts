@@ -139,6 +139,8 @@ export function connect(win: Window): DevSink {
   const inspector = win.parent;
   const origin = win.location.origin;
   const pages = new Map<string, DevPage>();
+  /** What went wrong in the document each page shows now: how often, and the last of it. */
+  const problems = new Map<DevPage, { count: number; last: string }>();
   let nextCall = 1;
   let stateTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -169,6 +171,8 @@ export function connect(win: Window): DevSink {
           target: typeof params.url === 'string' ? params.url : null,
           address,
           title: page ? page.title.value : null,
+          errors: (page && problems.get(page)?.count) || 0,
+          problem: (page && problems.get(page)?.last) || null,
         };
       }),
     );
@@ -309,8 +313,8 @@ export function connect(win: Window): DevSink {
   scheduleState();
 
   return {
-    log(line) {
-      post({ kind: 'log', line, at: Date.now() });
+    log(line, level) {
+      post({ kind: 'log', line, level, at: Date.now() });
       scheduleState();
     },
 
@@ -335,6 +339,25 @@ export function connect(win: Window): DevSink {
       };
     },
 
+    pageDocument(page) {
+      if (problems.delete(page)) scheduleState();
+    },
+
+    pageProblem(page, problem) {
+      const held = problems.get(page);
+      problems.set(page, { count: (held?.count ?? 0) + 1, last: problem.text });
+      const key = [...pages].find(([, shown]) => shown === page)?.[0] ?? null;
+      post({
+        kind: 'pageError',
+        key,
+        page: problem.address,
+        problem: problem.kind,
+        text: problem.text,
+        at: Date.now(),
+      });
+      scheduleState();
+    },
+
     page(routeKey, page) {
       pages.set(routeKey, page);
       const stop = page.title.subscribe(scheduleState);
@@ -342,6 +365,7 @@ export function connect(win: Window): DevSink {
       return () => {
         stop();
         if (pages.get(routeKey) === page) pages.delete(routeKey);
+        problems.delete(page);
         scheduleState();
       };
     },
