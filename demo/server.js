@@ -54,16 +54,18 @@ function contentType(file) {
 /**
  * Put the bridge script tag first inside <head>, or at the very start of the document if there
  * is no head (after a leading doctype, which must stay first or the page drops to quirks mode).
+ * `after`: more tags right after it (the inspector's error watch).
  */
-function injectBridge(html) {
+function injectBridge(html, after = '') {
+  const tags = BRIDGE_TAG + after;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) {
     const at = head.index + head[0].length;
-    return html.slice(0, at) + BRIDGE_TAG + html.slice(at);
+    return html.slice(0, at) + tags + html.slice(at);
   }
   const doctype = /^\uFEFF?\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
-  return html.slice(0, at) + BRIDGE_TAG + html.slice(at);
+  return html.slice(0, at) + tags + html.slice(at);
 }
 
 /** The page-side bridge script text, or an empty script while the lead's module is missing. */
@@ -218,7 +220,8 @@ function send(res, req, status, headers, body) {
   res.end(req.method === 'HEAD' ? undefined : buf);
 }
 
-function sendFile(req, res, file, { inject = false } = {}) {
+/** `inject`: the tags that go after the bridge tag into an HTML page; null: no bridge tag at all. */
+function sendFile(req, res, file, { inject = null } = {}) {
   const type = contentType(file);
   const isHtml = type.startsWith('text/html');
   let body;
@@ -227,7 +230,7 @@ function sendFile(req, res, file, { inject = false } = {}) {
   } catch {
     return notFound(req, res);
   }
-  if (isHtml && inject) body = Buffer.from(injectBridge(body.toString('utf8')));
+  if (isHtml && inject !== null) body = Buffer.from(injectBridge(body.toString('utf8'), inject));
   const headers = { 'Content-Type': type };
   headers['Cache-Control'] = isHtml ? 'no-store' : 'no-cache';
   send(res, req, 200, headers, body);
@@ -273,7 +276,7 @@ function createDemoServer({
   const origins = appOrigins(allowedHosts);
   const backend = loadBackend({ fromApp: origins.fromApp });
   const developerRoutes = inspector
-    ? createInspectorRoutes({ webRoot, bridgeName, origins, inFolder: (abs) => insideFolder(webRoot, abs) })
+    ? createInspectorRoutes({ webRoot, bridgeName, origins, log, inFolder: (abs) => insideFolder(webRoot, abs) })
     : null;
   const hosts = new Set([...LOCAL_HOSTS, ...allowedHosts.map(normalHost)]);
 
@@ -376,7 +379,7 @@ function createDemoServer({
         const file = abs && statFile(webRoot, abs);
         if (!file) return notFound(req, res);
         if (developerRoutes) developerRoutes.served(req, file);
-        return sendFile(req, res, file, { inject: true });
+        return sendFile(req, res, file, { inject: developerRoutes ? developerRoutes.pageTags : '' });
       }
 
       // The app's web build.

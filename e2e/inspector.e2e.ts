@@ -273,6 +273,8 @@ describe('on a platform of its own (--webapp DIR)', () => {
   let dir: string;
   let child: ChildProcess | null = null;
   let origin = '';
+  /** What the platform printed in its terminal. */
+  let output = '';
 
   const PAGE = (name: string, extra = '') =>
     `<!DOCTYPE html><html><head><base href="/cm/"><title>${name}</title>${extra}</head><body><h1>${name}</h1></body></html>`;
@@ -292,7 +294,6 @@ describe('on a platform of its own (--webapp DIR)', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    let output = '';
     origin = await new Promise<string>((resolve, reject) => {
       const onData = (chunk: Buffer) => {
         output += chunk;
@@ -517,6 +518,112 @@ describe('on a platform of its own (--webapp DIR)', () => {
       `${base}/a.html`,
       `${base}/b.html`,
     ]);
+  });
+
+  /** The panel's log lines whose text matches, with their levels. */
+  async function logLines(page: Page, text: RegExp): Promise<{ level?: string; text: string }[]> {
+    const lines = await page.$$eval('#log li', (items) =>
+      items.map((i) => ({ level: (i as HTMLElement).dataset.level, text: i.textContent ?? '' })),
+    );
+    return lines.filter((line) => text.test(line.text));
+  }
+
+  /** Waits for the terminal to print exactly this line. */
+  function printed(line: string): Promise<string> {
+    return waitFor(() => output.split('\n').find((l) => l === line), 10000, `the terminal line ${line}`).catch(
+      (err: Error) => {
+        throw new Error(`${err.message}; it printed:\n${output.split('\n').slice(-20).join('\n')}`);
+      },
+    );
+  }
+
+  test('what goes wrong in a page shows in the panel as errors, marks the page and prints in the terminal; the fixed page clears it', async () => {
+    fs.writeFileSync(
+      path.join(dir, 'broken.html'),
+      `<!DOCTYPE html><html><head><base href="/cm/"><title>broken</title>
+      <script>this is not javascript</script>
+      <script>throw new Error('thrown at start');</script>
+      <script>Promise.reject(new Error('nobody waits for this'));</script>
+      <script>console.error('said by the page');</script>
+      </head><body><h1>broken</h1><img src="missing.png" alt=""></body></html>`,
+    );
+    const { page, app } = await openInspector(origin);
+    const base = `${origin}/cm`;
+    const index = await webPage(app, `${base}/`);
+    await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/broken.html', {}));
+    await webPage(app, `${base}/broken.html`);
+    await page.click('.tab[data-tab="log"]');
+
+    const broken = `${base}/broken.html`;
+    const expected = [
+      /^\[page error\] \S+: Uncaught SyntaxError: .+ \(\S+\/broken\.html:\d+:\d+\)$/,
+      /^\[page error\] \S+: Uncaught Error: thrown at start \(\S+:\d+:\d+\)$/,
+      /^\[page rejection\] \S+: unhandled rejection: Error: nobody waits for this$/,
+      /^\[page resource\] \S+: failed to load img \S+\/cm\/missing\.png$/,
+    ];
+    for (const line of expected) {
+      await page.locator('#log li', { hasText: line }).first().waitFor({ timeout: 10000 });
+      // In the panel as an error of the page's own address, and the same as one line in the terminal.
+      const shown = await logLines(page, line);
+      expect(shown).toEqual([{ level: 'error', text: expect.stringContaining(`] ${broken}: `) }]);
+      await printed(shown[0].text.replace(/^\[page (\w+)\] /, '[demo] page $1 '));
+    }
+    // The server's 404 of the image: an error in the log, and in the Reloads tab.
+    const missing = `404 /cm/missing.png (asked for by ${broken})`;
+    await page.locator('#log li', { hasText: `[server] ${missing}` }).waitFor({ timeout: 10000 });
+    expect(await logLines(page, /^\[server\] 404 \/cm\/missing\.png/)).toEqual([
+      { level: 'error', text: `[server] ${missing}` },
+    ]);
+    expect(await page.locator('#changes li.missing', { hasText: missing }).count()).toBe(1);
+    // The page's own console.error is a line of the app's log as it always was, now of level error;
+    // it is no error of the page.
+    expect(await logLines(page, /said by the page/)).toEqual([
+      { level: 'error', text: '{message: said by the page, messageLevel: 3}' },
+    ]);
+    expect(await logLines(page, /^\[onLoadStop, /)).toContainEqual({
+      level: 'log',
+      text: `[onLoadStop, ${broken}, false]`,
+    });
+
+    // The page's row and the frame showing it carry the mark.
+    const mark = page.locator('#stack tr:nth-child(2) .error-mark');
+    await shows(page.mainFrame(), '#stack tr:nth-child(2) .error-mark', '4 errors');
+    expect(await mark.getAttribute('title')).toMatch(/failed to load img/);
+    expect(await page.locator('#stack tr:nth-child(1) .error-mark').count()).toBe(0);
+    await shows(page.mainFrame(), '#frame-errors', '⚠ 4 errors');
+    expect(await page.isVisible('#frame-errors')).toBe(true);
+
+    // Fixed: the page reloads, and its mark goes.
+    fs.writeFileSync(path.join(dir, 'broken.html'), PAGE('broken, fixed'));
+    await waitFor(async () => (await mark.count()) === 0, 10000, 'the mark to go with the reload');
+    await page.locator('#frame-errors').waitFor({ state: 'hidden', timeout: 10000 });
+    await stackIs(page, [`home | ${base}/ | (none)`, `/webview.html /broken.html | ${broken} | (none)`]);
+  });
+
+  test('a renamed page shows as not found: its row drops the title it had and is marked with the status', async () => {
+    fs.writeFileSync(
+      path.join(dir, 'titled.html'),
+      PAGE(
+        'titled',
+        "<script>VelmoraBridge.callHandler('configNavigationBar', { navigationBarTitleText: 'Titled' });</script>",
+      ),
+    );
+    const { page, app } = await openInspector(origin);
+    const base = `${origin}/cm`;
+    const index = await webPage(app, `${base}/`);
+    await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/titled.html', {}));
+    await stackIs(page, [`home | ${base}/ | (none)`, `/webview.html /titled.html | ${base}/titled.html | Titled`]);
+
+    // Renamed while shown: the page reloads, and the server has nothing at its address.
+    fs.renameSync(path.join(dir, 'titled.html'), path.join(dir, 'titled-renamed.html'));
+    await stackIs(page, [`home | ${base}/ | (none)`, `/webview.html /titled.html | ${base}/titled.html | (none)`]);
+    await shows(page.mainFrame(), '#stack tr:nth-child(2) .error-mark', '1 error');
+    expect(await page.getAttribute('#stack tr:nth-child(2) .error-mark', 'title')).toBe('HTTP 404');
+    await page.click('.tab[data-tab="log"]');
+    const line = `[page status] ${base}/titled.html: HTTP 404`;
+    await page.locator('#log li', { hasText: line }).waitFor({ timeout: 10000 });
+    expect(await logLines(page, /^\[page status\]/)).toEqual([{ level: 'error', text: line }]);
+    await printed(`[demo] page status ${base}/titled.html: HTTP 404`);
   });
 
   test('the panel switches the backend for a path, opens the login screen and shows that a token is held', async () => {

@@ -10,6 +10,7 @@ const path = require('path');
 const vm = require('vm');
 const { createDemoServer, insideFolder } = require('../server');
 const { BURST_FILES, MAX_DOCUMENTS, SETTLE_MS, ShownFiles, watchFolder } = require('./changes');
+const { MAX_REPORT_BYTES, PAGE_ERRORS_PATH, problemLine, terminalText } = require('./routes');
 
 function get(port, pathname, headers = {}) {
   return new Promise((resolve, reject) => {
@@ -21,6 +22,19 @@ function get(port, pathname, headers = {}) {
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+function post(port, pathname, body, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, method: 'POST', headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
   });
 }
 
@@ -88,6 +102,7 @@ const of = (file) => (change) => change.file === file;
 const notProbe = (change) => change.file !== PROBE;
 
 describe('the demo server with the inspector', () => {
+  const printed = [];
   let server;
   let port;
   let webapp;
@@ -108,7 +123,14 @@ describe('the demo server with the inspector', () => {
       '<html><head><link rel="stylesheet" href="frame.css"></head></html>',
     );
     fs.writeFileSync(path.join(webapp, 'sub', 'frame.css'), 'p {}');
-    server = createDemoServer({ port: 0, distDir: dist, webappDir: webapp, bridgeName: 'ShopBridge', inspector: true });
+    server = createDemoServer({
+      port: 0,
+      distDir: dist,
+      webappDir: webapp,
+      bridgeName: 'ShopBridge',
+      inspector: true,
+      log: (line) => printed.push(line),
+    });
     await server.ready;
     port = server.address().port;
   });
@@ -130,6 +152,46 @@ describe('the demo server with the inspector', () => {
     // Nothing else of the inspector's folder, and nothing outside it.
     expect((await get(port, '/__velmora/inspector/../routes.js')).status).toBe(404);
     expect((await get(port, '/__velmora/inspector/missing.js')).status).toBe(404);
+  });
+
+  test('the pages get the error watch right after the bridge script, and nothing else does', async () => {
+    const page = await get(port, '/cm/other.html');
+    expect(page.body).toBe(
+      '<html><head><script src="/__velmora/bridge.js"></script>' +
+        '<script src="/__velmora/inspector/page-errors.js"></script></head><body>other</body></html>',
+    );
+    const watch = await get(port, '/__velmora/inspector/page-errors.js');
+    expect(watch.status).toBe(200);
+    expect(watch.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(watch.body).toContain("type: 'pageError'");
+    expect((await get(port, '/app')).body).not.toContain('page-errors.js');
+  });
+
+  test("a page error the inspector heard of is one line of the terminal, from the app's own origin only", async () => {
+    const own = { Host: `localhost:${port}`, 'Content-Type': 'application/json' };
+    const report = JSON.stringify({
+      kind: 'error',
+      page: `http://localhost:${port}/cm/broken.html`,
+      text: 'Uncaught Error: boom\n[demo] a forged line \u001b[2J',
+    });
+    printed.length = 0;
+    expect(await post(port, PAGE_ERRORS_PATH, report, own)).toMatchObject({ status: 204 });
+    expect(printed).toEqual([
+      `page error http://localhost:${port}/cm/broken.html: Uncaught Error: boom\\n[demo] a forged line \\u001b[2J`,
+    ]);
+
+    printed.length = 0;
+    // Another site, a form's body, a text that is no report, one too large, a read.
+    const other = { ...own, Host: `127.0.0.1:${port}` };
+    expect((await post(port, PAGE_ERRORS_PATH, report, other)).status).toBe(403);
+    expect((await post(port, PAGE_ERRORS_PATH, report, { ...own, 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
+    expect((await post(port, PAGE_ERRORS_PATH, report, { ...own, 'Content-Type': 'text/plain' })).status).toBe(415);
+    expect((await post(port, PAGE_ERRORS_PATH, '{"kind":"error"}', own)).status).toBe(400);
+    expect((await post(port, PAGE_ERRORS_PATH, 'not json', own)).status).toBe(400);
+    const large = JSON.stringify({ kind: 'error', page: 'p', text: 'x'.repeat(MAX_REPORT_BYTES) });
+    expect((await post(port, PAGE_ERRORS_PATH, large, own)).status).toBe(413);
+    expect((await get(port, PAGE_ERRORS_PATH, { host: `localhost:${port}` })).status).toBe(405);
+    expect(printed).toEqual([]);
   });
 
   test("the typed client is served to the pages, the plain script with the build's bridge name", async () => {
@@ -177,6 +239,37 @@ describe('the demo server with the inspector', () => {
     } finally {
       feed.stop();
     }
+  });
+});
+
+describe("a page's text in the terminal", () => {
+  test.each([
+    ['plain text', 'Uncaught TypeError: x is not a function', 'Uncaught TypeError: x is not a function'],
+    ['line breaks', 'a\r\nb\u2028c\u0085d', 'a\\r\\nb\\u2028c\\u0085d'],
+    ['terminal escapes', '\u001b[31mred\u001b[0m\u0007', '\\u001b[31mred\\u001b[0m\\u0007'],
+    ['bidirectional overrides', 'abc\u202edcba\u2066x\u2069', 'abc\\u202edcba\\u2066x\\u2069'],
+    ['a tab', 'a\tb', 'a\tb'],
+    ['no text', 5, '5'],
+  ])('%s', (_case, text, printed) => {
+    expect(terminalText(text)).toBe(printed);
+  });
+
+  test('is cut, never inside a character', () => {
+    expect(terminalText('x'.repeat(20), 10)).toBe('xxxxxxxxxx… (10 characters cut)');
+    expect(terminalText(`${'x'.repeat(9)}😀`, 10)).toBe('xxxxxxxxx… (2 characters cut)');
+  });
+
+  test('a report prints as one line of its kind, page and text; anything else is no report', () => {
+    expect(problemLine('{"kind":"status","page":"http://localhost/cm/gone.html","text":"HTTP 404"}')).toBe(
+      'page status http://localhost/cm/gone.html: HTTP 404',
+    );
+    for (const body of [
+      '[]',
+      'null',
+      '{"kind":"warning","page":"p","text":"t"}',
+      '{"kind":"error","page":1,"text":"t"}',
+    ])
+      expect(problemLine(body)).toBeNull();
   });
 });
 

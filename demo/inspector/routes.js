@@ -7,6 +7,10 @@
 //                             at once that every page is to reload; `{"missing", "page"}` for a
 //                             404 of what a page asked for. Only for the app's origin.
 //   /cm/__velmora/...         the typed bridge client (bridge-client/), for the pages
+//   /__velmora/page-errors    POST: a page error the inspector was told of, printed as a line
+//                             of the terminal. Only for the app's origin.
+// Every page of the web application gets the error watch (public/page-errors.js) after the
+// bridge script (`pageTags`).
 // The app itself stays at every other path (the plain full-window app at /app).
 
 const fs = require('fs');
@@ -18,6 +22,43 @@ const CLIENT = path.resolve(__dirname, '..', '..', 'bridge-client');
 const CLIENT_FILES = ['velmora-bridge.js', 'velmora-bridge.mjs', 'index.d.ts', 'window.d.ts'];
 const CHANGES_PATH = '/__velmora/changes';
 const HEARTBEAT_MS = 25000;
+const PAGE_ERRORS_PATH = '/__velmora/page-errors';
+/** The tags that go into every page after the bridge script's. */
+const PAGE_TAGS = '<script src="/__velmora/inspector/page-errors.js"></script>';
+/** A page error report is JSON of at most this many bytes. */
+const MAX_REPORT_BYTES = 16 * 1024;
+/** A page error's address and text are printed cut to this many characters each. */
+const MAX_PRINTED = 500;
+const PROBLEM_KINDS = ['error', 'rejection', 'resource', 'status'];
+
+// Line breaks (also U+0085, U+2028, U+2029), terminal escapes and other C0/C1 controls, and the
+// bidirectional embeddings, overrides and isolates: a page's text must not pass for lines of its
+// own or rewrite the terminal. A tab stays, it breaks no line.
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** A page's text as the terminal may print it: controls written escaped (`\n`, `\u001b`), cut to `max`. */
+function terminalText(value, max = MAX_PRINTED) {
+  const text = String(value).replace(CONTROL, (c) =>
+    c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  if (text.length <= max) return text;
+  const keep = /[\ud800-\udbff]/.test(text[max - 1]) ? max - 1 : max;
+  return `${text.slice(0, keep)}… (${text.length - keep} characters cut)`;
+}
+
+/** The line a page error report prints, or null for a body that is not one. */
+function problemLine(body) {
+  let report;
+  try {
+    report = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!report || typeof report !== 'object') return null;
+  const { kind, page, text } = report;
+  if (!PROBLEM_KINDS.includes(kind) || typeof page !== 'string' || typeof text !== 'string') return null;
+  return `page ${kind} ${terminalText(page)}: ${terminalText(text)}`;
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -45,7 +86,9 @@ function send(req, res, status, type, body) {
  *          inFolder: (abs: string) => boolean}} options  origins: the app's own origins
  *          (demo/server.js); inFolder: whether a path of webRoot is one the server would serve
  * @returns {{handle(req, res, pathname: string): boolean, served(req, file: string): void,
- *           notFound(req, address: string, referrer: string | null): void, close(): void}}
+ *           notFound(req, address: string, referrer: string | null): void, close(): void,
+ *           pageTags: string}}  pageTags: what every page of the web application gets after the
+ *           bridge script
  */
 function createInspectorRoutes({ webRoot, bridgeName, origins, inFolder, log = () => {} }) {
   // Only the files that are there: nothing else of these folders can be asked for.
@@ -84,6 +127,9 @@ function createInspectorRoutes({ webRoot, bridgeName, origins, inFolder, log = (
       if (!CLIENT_FILES.includes(name)) return false;
       file = path.join(CLIENT, name);
       body = clientFile(name);
+    } else if (pathname === PAGE_ERRORS_PATH) {
+      receiveProblem(req, res);
+      return true;
     } else if (pathname === CHANGES_PATH) {
       if (req.method !== 'GET') {
         send(req, res, 405, 'text/plain', '');
@@ -110,6 +156,33 @@ function createInspectorRoutes({ webRoot, bridgeName, origins, inFolder, log = (
     const type = TYPES[path.extname(file)] || 'application/octet-stream';
     send(req, res, 200, type, body === null ? fs.readFileSync(file) : body);
     return true;
+  };
+
+  /** A page error the inspector heard of: one line in the terminal. */
+  const receiveProblem = (req, res) => {
+    const refuse = (status, text) => {
+      send(req, res, status, 'text/plain; charset=utf-8', text);
+      // What the client still sends is not read.
+      req.resume();
+    };
+    if (req.method !== 'POST') return refuse(405, '');
+    if (!origins.fromApp(req)) return refuse(403, "only for the app's own origin\n");
+    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] || '')) return refuse(415, 'JSON only\n');
+    if (Number(req.headers['content-length']) > MAX_REPORT_BYTES) return refuse(413, 'too large\n');
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size <= MAX_REPORT_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (size > MAX_REPORT_BYTES) return refuse(413, 'too large\n');
+      const line = problemLine(Buffer.concat(chunks).toString('utf8'));
+      if (line === null) return refuse(400, 'not a page error report\n');
+      log(line);
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      res.end();
+    });
   };
 
   /**
@@ -147,7 +220,7 @@ function createInspectorRoutes({ webRoot, bridgeName, origins, inFolder, log = (
     listeners.clear();
   };
 
-  return { handle, served, notFound, close };
+  return { handle, served, notFound, close, pageTags: PAGE_TAGS };
 }
 
-module.exports = { createInspectorRoutes, CHANGES_PATH };
+module.exports = { createInspectorRoutes, terminalText, problemLine, CHANGES_PATH, PAGE_ERRORS_PATH, MAX_REPORT_BYTES };

@@ -32,7 +32,10 @@ test('the argument list reaches the handler decoded; an undecodable one answers 
   const handler = jest.fn(() => true);
   table.add('h', handler);
   await expect(table.dispatch('h', '["/a.html",{"replaceUrl":true},null,1.5]')).resolves.toBe('true');
-  expect(handler).toHaveBeenCalledWith(['/a.html', { replaceUrl: true }, null, 1.5]);
+  expect(handler).toHaveBeenCalledWith(
+    ['/a.html', { replaceUrl: true }, null, 1.5],
+    expect.objectContaining({ warn: expect.any(Function) }),
+  );
   await expect(table.dispatch('h', '[oops')).resolves.toBe('null');
   expect(handler).toHaveBeenCalledTimes(1);
   expect(log.lines).toEqual([expect.stringMatching(/^SyntaxError: /)]);

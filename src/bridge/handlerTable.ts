@@ -1,7 +1,16 @@
 import { errorText, log } from '../common/log';
 
+/** What a handler may tell the calling page besides its answer. */
+export interface HandlerCall {
+  /**
+   * Why the call does less than the page may expect (an option it does not take, say): a log
+   * line, and a warning in the calling page's console.
+   */
+  warn(text: string): void;
+}
+
 /** A bridge handler: takes the decoded argument list, returns a value or a promise of one. */
-export type BridgeHandler = (args: unknown[]) => unknown;
+export type BridgeHandler = (args: unknown[], call: HandlerCall) => unknown;
 
 function encode(value: unknown): string {
   if (value === undefined) return 'null';
@@ -64,9 +73,15 @@ export class HandlerTable {
 
   /**
    * `args`: the argument list as JSON text, or already decoded from the page's message.
-   * `onFailure` hears why a call answers "null" (for the development channel).
+   * `onFailure` hears why a call answers "null" (for the development channel and the calling
+   * page); `onWarning` what the handler warns of (`HandlerCall.warn`).
    */
-  async dispatch(name: string, args: string | unknown[], onFailure?: (error: unknown) => void): Promise<string> {
+  async dispatch(
+    name: string,
+    args: string | unknown[],
+    onFailure?: (error: unknown) => void,
+    onWarning?: (text: string) => void,
+  ): Promise<string> {
     const handler = this.handlers.get(name);
     if (!handler) {
       const near = this.nearest(name);
@@ -77,9 +92,15 @@ export class HandlerTable {
       if (typeof args === 'string') args = JSON.parse(args) as unknown[];
       // Pages send the argument list as one array; any other text is no call at all.
       if (!Array.isArray(args)) throw new TypeError('the arguments are not a JSON array');
-      return encode(await handler(args));
+      const call: HandlerCall = {
+        warn(text) {
+          log(text, 'warn');
+          onWarning?.(text);
+        },
+      };
+      return encode(await handler(args, call));
     } catch (error) {
-      log(errorText(error));
+      log(errorText(error), 'warn');
       onFailure?.(error);
       return 'null';
     }

@@ -19,6 +19,7 @@ function fakeDescription(prompt: (origin: string) => Promise<GeolocationAnswer>)
     }),
     onGeolocationPrompt: jest.fn(prompt),
     onConsoleMessage: jest.fn(),
+    onPageError: jest.fn(),
   };
   return { description: description as BridgeEvents, asked, mocks: description };
 }
@@ -51,7 +52,7 @@ describe('calls and the sender check', () => {
     const ran = jest.fn(() => ({ ok: true }));
     channel.handlers.add('h', ran);
     await send({ type: 'call', id: 4, name: 'h', args: '[1,"two"]' }, `${OWN}/cm/a.html?x=1`);
-    expect(ran).toHaveBeenCalledWith([1, 'two']);
+    expect(ran).toHaveBeenCalledWith([1, 'two'], expect.objectContaining({ warn: expect.any(Function) }));
     expect(asked).toEqual([`${OWN}/cm/a.html?x=1`]);
     expect(replies).toEqual([{ __velmora: 1, channel: 'c1', type: 'answer', id: 4, json: '{"ok":true}' }]);
   });
@@ -80,6 +81,57 @@ describe('calls and the sender check', () => {
     await send({ type: 'call', id: 1, name: 'h', args: '[]' }, `${OWN}/cm/`);
     expect(ran).not.toHaveBeenCalled();
     expect(replies).toEqual([expect.objectContaining({ id: 1, json: 'null' })]);
+  });
+
+  test("each reason a call did less than asked goes back with its answer, for the page's console", async () => {
+    const { channel, send, replies, mocks } = setUp();
+    channel.handlers.add('fails', () => {
+      throw new Error('not base64: the data address prefix "data:," must go');
+    });
+    channel.handlers.add('warns', (_args, call) => {
+      call.warn('warns: the option is not a boolean');
+      call.warn('x'.repeat(5000));
+      return true;
+    });
+    channel.handlers.add('navigate', () => true);
+    await send({ type: 'call', id: 1, name: 'fails', args: '[]' }, OWN);
+    await send({ type: 'call', id: 2, name: 'warns', args: '[]' }, OWN);
+    await send({ type: 'call', id: 3, name: 'navigat', args: '[]' }, OWN);
+    await send({ type: 'call', id: 4, name: 'navigate', args: '{}' }, OWN);
+    await send({ type: 'call', id: 5, name: 'navigate', args: '[]' }, 'https://evil.example/');
+    mocks.isTrustedSender.mockRejectedValueOnce(new Error('store unavailable'));
+    await send({ type: 'call', id: 6, name: 'navigate', args: '[]' }, OWN);
+    await send({ type: 'call', id: 7, name: 'navigate', args: '[]' }, OWN);
+    const warnings = replies.map((r) => (r.type === 'answer' ? [r.id, r.json, r.warnings] : null));
+    expect(warnings).toEqual([
+      [1, 'null', ['fails answered null: Error: not base64: the data address prefix "data:," must go']],
+      // An answer that is no failure can carry warnings too; a long one is cut.
+      [2, 'true', ['warns: the option is not a boolean', `${'x'.repeat(1000)}…`]],
+      [3, 'null', ['navigat answered null: Error: no handler named "navigat"; did you mean navigate?']],
+      [4, 'null', ['navigate answered null: TypeError: the arguments are not a JSON array']],
+      [5, 'null', ["navigate answered null: refused: only pages of the web application's own origin are answered"]],
+      [6, 'null', ['navigate answered null: Error: store unavailable']],
+      // Nothing to say: no warnings at all.
+      [7, 'true', undefined],
+    ]);
+  });
+
+  test("a page's error report goes to the description with the posting document's address", async () => {
+    const { channel, replies, mocks } = setUp();
+    const report = (message: object) =>
+      channel.receive(JSON.stringify({ __velmora: 1, channel: '', ...message }), OWN, (m) => replies.push(m), {
+        address: `${OWN}/cm/broken.html`,
+      });
+    await report({ type: 'pageError', kind: 'error', text: 'Uncaught SyntaxError: x (broken.html:3:5)' });
+    await report({ type: 'pageError', kind: 'rejection', text: 'y'.repeat(3000) });
+    // Not a report: an unknown kind, a text that is none.
+    await report({ type: 'pageError', kind: 'warning', text: 'z' });
+    await report({ type: 'pageError', kind: 'resource' });
+    expect(mocks.onPageError.mock.calls).toEqual([
+      ['error', 'Uncaught SyntaxError: x (broken.html:3:5)', `${OWN}/cm/broken.html`],
+      ['rejection', `${'y'.repeat(2000)}…`, `${OWN}/cm/broken.html`],
+    ]);
+    expect(replies).toEqual([]);
   });
 
   test('calls in flight are answered as they finish, each with its own id', async () => {

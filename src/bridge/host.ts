@@ -1,7 +1,8 @@
 import { PositionService, type GeolocationAnswer, type Reply } from './geolocation';
 import { HandlerTable } from './handlerTable';
-import { parsePageMessage } from './messages';
+import { parsePageMessage, type PageErrorKind } from './messages';
 import { devCall, devPosition } from '../common/devChannel';
+import { errorText } from '../common/log';
 import { canonicalOrigin } from '../common/origin';
 import type { LocationPort } from '../platform/types';
 import { secretText } from '../platform/webview/secret';
@@ -11,6 +12,8 @@ export interface BridgeEvents {
   /** Whether a page at this address (or origin), as the engine reports it, may use the bridge. */
   isTrustedSender(address: string): Promise<boolean>;
   onConsoleMessage(message: string, level: number | undefined): void;
+  /** What went wrong in the document at `address` (development builds' pages report it). */
+  onPageError(kind: PageErrorKind, text: string, address: string): void;
   onGeolocationPrompt(origin: string): Promise<GeolocationAnswer>;
   /** False while a file input's chooser would leave the camera out; absent: it never does. */
   fileInputCamera?(): boolean;
@@ -31,6 +34,17 @@ export interface MessageSource {
    * that the host's ready answer handed it is taken.
    */
   anyFrame?: boolean;
+}
+
+/** Why a call answered null without running, as the calling page's console is told. */
+const REFUSED_SENDER = "refused: only pages of the web application's own origin are answered";
+const REFUSED_DOCUMENT = 'refused: only the document the web view shows is answered';
+
+/** A warning for the calling page is cut after this many characters (it may quote the page's arguments). */
+const MAX_WARNING = 1000;
+
+function warning(text: string): string {
+  return text.length > MAX_WARNING ? `${text.slice(0, MAX_WARNING)}…` : text;
 }
 
 /** Most keys kept at once; the oldest goes first, and its document is handed a new one. */
@@ -128,7 +142,8 @@ export class BridgeHost {
         const report = devCall(address, message.name, message.args);
         report.refused();
         report.answered('null');
-        answer({ __velmora: 1, channel, type: 'answer', id: message.id, json: 'null' });
+        const warnings = [warning(`${message.name} answered null: ${REFUSED_DOCUMENT}`)];
+        answer({ __velmora: 1, channel, type: 'answer', id: message.id, json: 'null', warnings });
       } else if (message.type === 'geolocation') {
         // Refused without a prompt; reported as the prompt's refusal.
         const { watch, highAccuracy, timeout } = message;
@@ -146,20 +161,41 @@ export class BridgeHost {
       case 'console':
         for (const line of message.lines) this.events().onConsoleMessage(line.message, line.level);
         return;
+      case 'pageError':
+        this.events().onPageError(message.kind, message.text, address);
+        return;
       case 'call': {
         const report = devCall(address, message.name, message.args);
+        // Each reason the call does less than asked also goes to the calling page's console.
+        const warnings: string[] = [];
+        const failed = (error: unknown) => {
+          report.failed(error);
+          warnings.push(warning(`${message.name} answered null: ${errorText(error)}`));
+        };
         let json = 'null';
         try {
           // Asked at every call: the web application's origin follows the stored line.
           if (await this.events().isTrustedSender(sender)) {
-            json = await this.handlers.dispatch(message.name, message.args, report.failed);
-          } else report.refused();
+            json = await this.handlers.dispatch(message.name, message.args, failed, (text) =>
+              warnings.push(warning(text)),
+            );
+          } else {
+            report.refused();
+            warnings.push(warning(`${message.name} answered null: ${REFUSED_SENDER}`));
+          }
         } catch (error) {
-          report.failed(error);
+          failed(error);
           json = 'null';
         }
         report.answered(json);
-        answer({ __velmora: 1, channel, type: 'answer', id: message.id, json });
+        answer({
+          __velmora: 1,
+          channel,
+          type: 'answer',
+          id: message.id,
+          json,
+          ...(warnings.length ? { warnings } : {}),
+        });
         return;
       }
       case 'geolocation':

@@ -42,7 +42,27 @@ export type PageMessage =
     }
   | { __velmora: 1; channel: string; key?: string; type: 'clearWatch'; id: number }
   /** The first tap on a file input, held back while the app makes the camera available. */
-  | { __velmora: 1; channel: string; key?: string; type: 'fileInput'; id: number };
+  | { __velmora: 1; channel: string; key?: string; type: 'fileInput'; id: number }
+  | {
+      __velmora: 1;
+      channel: string;
+      key?: string;
+      /**
+       * What went wrong in the document, as the development builds' error watch in the page
+       * sends it (the demo platform puts it into the pages it serves; the bridge never sends it).
+       */
+      type: 'pageError';
+      kind: PageErrorKind;
+      text: string;
+    };
+
+/** A script error (one that does not parse, or an uncaught exception), an unhandled rejection, an element's resource that did not load. */
+export type PageErrorKind = 'error' | 'rejection' | 'resource';
+
+const PAGE_ERROR_KINDS: readonly PageErrorKind[] = ['error', 'rejection', 'resource'];
+
+/** A page error's text is cut after this many characters. */
+const MAX_PAGE_ERROR_TEXT = 2000;
 
 export type HostMessage =
   /**
@@ -51,7 +71,18 @@ export type HostMessage =
    * tells the app at its first tap on a file input).
    */
   | { __velmora: 1; channel: string; type: 'ready'; key?: string; camera?: false }
-  | { __velmora: 1; channel: string; type: 'answer'; id: number; json: string }
+  | {
+      __velmora: 1;
+      channel: string;
+      type: 'answer';
+      id: number;
+      json: string;
+      /**
+       * Why the call did less than the page may expect (the handler failed, the sender check
+       * refused it, an option was not taken): the page writes each to its console as a warning.
+       */
+      warnings?: string[];
+    }
   | { __velmora: 1; channel: string; type: 'position'; id: number; position: unknown }
   | { __velmora: 1; channel: string; type: 'positionError'; id: number; code: number; message: string }
   /** The answer to a file input's tap: whether the chooser offers the camera now. */
@@ -134,6 +165,16 @@ export function parsePageMessage(data: unknown): PageMessage | null {
     case 'fileInput':
       if (!Number.isSafeInteger(m.id)) return null;
       return { __velmora: 1, channel, ...key, type: 'fileInput', id: m.id as number };
+    case 'pageError':
+      if (!PAGE_ERROR_KINDS.includes(m.kind as PageErrorKind) || typeof m.text !== 'string') return null;
+      return {
+        __velmora: 1,
+        channel,
+        ...key,
+        type: 'pageError',
+        kind: m.kind as PageErrorKind,
+        text: m.text.length > MAX_PAGE_ERROR_TEXT ? `${m.text.slice(0, MAX_PAGE_ERROR_TEXT)}…` : m.text,
+      };
     default:
       return null;
   }

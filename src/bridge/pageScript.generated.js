@@ -218,6 +218,7 @@ exports.SOURCE = `function bridgePage(NAME) {
             catch (_a) {
                 value = null;
             }
+            warn(message.warnings);
             call(value);
         }
         else if (message.type === 'position' || message.type === 'positionError') {
@@ -249,6 +250,20 @@ exports.SOURCE = `function bridgePage(NAME) {
             calls[id] = resolve;
             post({ __velmora: 1, channel: CHANNEL, type: 'call', id: id, name: String(handlerName), args: text });
         });
+    }
+    var ownWarn = w.console && w.console.warn;
+    function warn(warnings) {
+        if (!Array.isArray(warnings) || typeof ownWarn !== 'function')
+            return;
+        for (var i = 0; i < warnings.length; i++) {
+            if (typeof warnings[i] !== 'string')
+                continue;
+            try {
+                ownWarn.call(w.console, NAME + '.callHandler: ' + warnings[i]);
+            }
+            catch (_a) {
+            }
+        }
     }
     var levels = ['info', 'log', 'warn', 'error', 'debug'];
     function describe(value) {

@@ -191,6 +191,31 @@ describe('answers', () => {
     await expect(call).resolves.toBe(false);
   });
 
+  test.each(['phone', 'web'] as const)(
+    "bring the host's warnings to the page's console (%s), the answer unchanged and nothing sent back",
+    async (kind) => {
+      const warned: string[] = [];
+      const p = page(kind, (win) => (win.console.warn = (...a: unknown[]) => warned.push(a.join(' '))));
+      p.host({ type: 'ready' });
+      const call = p.bridge().callHandler('saveBase64Image', { base64: 'data:,x' });
+      const { id } = p.posted.find((m) => m.type === 'call');
+      const warnings = ['saveBase64Image answered null: Error: not base64', 'a second reason'];
+      p.host({ type: 'answer', id, json: 'null', warnings });
+      await expect(call).resolves.toBeNull();
+      expect(warned).toEqual(warnings.map((text) => `TestBridge.callHandler: ${text}`));
+      // Written with the console's own method: no console line travels back to the host.
+      await settle();
+      expect(p.posted.filter((m) => m.type === 'console')).toEqual([]);
+      // What is not a list of texts is no warning.
+      const next = p.bridge().callHandler('h');
+      const second = p.posted.filter((m) => m.type === 'call')[1].id;
+      p.host({ type: 'answer', id: second, json: 'true', warnings: [5, { text: 'x' }, 'kept'] });
+      p.host({ type: 'answer', id: 999, json: 'true', warnings: ['for no call'] });
+      await expect(next).resolves.toBe(true);
+      expect(warned.slice(2)).toEqual(['TestBridge.callHandler: kept']);
+    },
+  );
+
   test('arguments that JSON cannot carry reject the call without sending it', async () => {
     const p = page();
     p.host({ type: 'ready' });

@@ -18,6 +18,8 @@ function recordingSink() {
     log() {},
     call: () => ({ refused() {}, failed() {}, answered() {} }),
     page: () => () => undefined,
+    pageDocument() {},
+    pageProblem() {},
     position(address, ask) {
       const n = asks.push({ address, ask });
       const note = (text: string) => lines.push(`${n} ${text}`);
@@ -39,6 +41,7 @@ function setUp(prompt?: (origin: string) => Promise<GeolocationAnswer>, anyFrame
   const events: BridgeEvents = {
     isTrustedSender: async () => true,
     onConsoleMessage: () => undefined,
+    onPageError: () => undefined,
     onGeolocationPrompt: prompt ?? (async (origin) => ({ origin, allow: origin === OWN, retain: true })),
   };
   const host = new BridgeHost(

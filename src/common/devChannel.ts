@@ -6,6 +6,9 @@
 // to false unless the build is a development one or was made with EXPO_PUBLIC_INSPECTOR=on:
 // release builds carry only these stubs.
 
+/** A log line's level: the page console's methods (a "tip" is console.info), and the app's own lines. */
+export type LogLevel = 'info' | 'log' | 'warn' | 'error' | 'debug';
+
 /** How one bridge call ended, reported by the host that ran it. */
 export interface CallReport {
   /** The sender check refused the calling document. */
@@ -50,12 +53,27 @@ export interface PositionReport {
   ended(reason: string): void;
 }
 
+/**
+ * Something that went wrong in the document a web view page shows: a script error (one that
+ * does not parse, or an uncaught exception), an unhandled rejection, a resource of an element
+ * that did not load, or an HTTP error status of the document itself.
+ */
+export interface PageProblem {
+  kind: 'error' | 'rejection' | 'resource' | 'status';
+  text: string;
+  /** The document's address, as the engine reports it. */
+  address: string;
+}
+
 /** Where the reports go. */
 export interface DevSink {
-  log(line: string): void;
+  log(line: string, level: LogLevel): void;
   call(address: string, name: string, args: string | unknown[]): CallReport;
   page(routeKey: string, page: DevPage): () => void;
   position(address: string, ask: PositionAsk): PositionReport;
+  /** The page's web view started another document: what went wrong in the one before is past. */
+  pageDocument(page: DevPage): void;
+  pageProblem(page: DevPage, problem: PageProblem): void;
 }
 
 const IGNORED: CallReport = { refused() {}, failed() {}, answered() {} };
@@ -68,9 +86,9 @@ export function installDevSink(next: DevSink | null): void {
   sink = next;
 }
 
-/** A log line as written. */
-export function devLog(line: string): void {
-  sink?.log(line);
+/** A log line as written, and its level. */
+export function devLog(line: string, level: LogLevel = 'log'): void {
+  sink?.log(line, level);
 }
 
 /** A bridge call arrived; `address` is the calling document's, as far as the engine tells. */
@@ -86,4 +104,14 @@ export function devPage(routeKey: string, page: DevPage): () => void {
 /** A page asked for its position; `address` is the asking document's, as far as the engine tells. */
 export function devPosition(address: string, ask: PositionAsk): PositionReport {
   return sink?.position(address, ask) ?? IGNORED_POSITION;
+}
+
+/** The web view of `page` started another document. */
+export function devPageDocument(page: DevPage): void {
+  sink?.pageDocument(page);
+}
+
+/** Something went wrong in the document that the web view of `page` shows. */
+export function devPageProblem(page: DevPage, problem: PageProblem): void {
+  sink?.pageProblem(page, problem);
 }

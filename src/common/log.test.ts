@@ -1,4 +1,5 @@
-import { listForm, log, MAX_LOG_LINE, MAX_LOG_TEXT, setLogSink } from './log';
+import { installDevSink, type DevSink } from './devChannel';
+import { consoleLevel, listForm, log, MAX_LOG_LINE, MAX_LOG_TEXT, setLogSink } from './log';
 
 describe('listForm', () => {
   test.each([
@@ -75,5 +76,42 @@ describe('log lines', () => {
     expect(listForm({ path: 'a\nb', long: 'c'.repeat(MAX_LOG_TEXT + 1) })).toBe(
       `{path: a\nb, long: ${'c'.repeat(MAX_LOG_TEXT + 1)}}`,
     );
+  });
+});
+
+describe('levels', () => {
+  test.each([
+    [0, 'info'],
+    [1, 'log'],
+    [2, 'warn'],
+    [3, 'error'],
+    [4, 'debug'],
+    [undefined, 'log'],
+    [5, 'log'],
+    [-1, 'log'],
+    [2.5, 'log'],
+    [Number.NaN, 'log'],
+  ])("a page's console line of level %p is a line of level %s", (level, name) => {
+    expect(consoleLevel(level)).toBe(name);
+  });
+
+  test('go to the development channel beside the line, which is the same at every level', () => {
+    const heard: [string, string][] = [];
+    const sink: Partial<DevSink> = { log: (line, level) => void heard.push([line, level]) };
+    installDevSink(sink as DevSink);
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      log({ message: 'boom', messageLevel: 3 }, consoleLevel(3));
+      log('webview init');
+    } finally {
+      restore();
+      installDevSink(null);
+    }
+    expect(lines).toEqual(['{message: boom, messageLevel: 3}', 'webview init']);
+    expect(heard).toEqual([
+      ['{message: boom, messageLevel: 3}', 'error'],
+      ['webview init', 'log'],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { devLog } from './devChannel';
+import { devLog, type LogLevel } from './devChannel';
 
 // One console line per event. Lists and maps are written in the app's "list form":
 // [a, b, c] and {key: value}, texts without quotes, absent values as null.
@@ -59,13 +59,22 @@ let sink: Sink = (line) => console.log(line);
 
 /**
  * Writes one log line: a fixed text as it is, anything else in list form; control characters
- * written escaped (`\n`), so one call is always one line, and overlong texts cut.
+ * written escaped (`\n`), so one call is always one line, and overlong texts cut. The level goes
+ * to the development channel only: the line itself is the same whatever it is.
  */
-export function log(value: unknown): void {
+export function log(value: unknown, level: LogLevel = 'log'): void {
   const line = typeof value === 'string' ? value : formatValue(value, new Set(), 0, MAX_LOG_TEXT);
   const written = escapeControls(cut(line, MAX_LOG_LINE));
-  devLog(written);
+  devLog(written, level);
   sink(written);
+}
+
+/** The console methods by the level number a page's console line carries; 1 (log) when it has none. */
+const CONSOLE_LEVELS: readonly LogLevel[] = ['info', 'log', 'warn', 'error', 'debug'];
+
+/** The level of a page's console line: 0 tip (info), 1 log, 2 warning, 3 error, 4 debug; any other is a log. */
+export function consoleLevel(level: number | undefined): LogLevel {
+  return (Number.isInteger(level) && CONSOLE_LEVELS[level as number]) || 'log';
 }
 
 /** Lets tests collect lines; returns the function that restores the previous sink. */

@@ -96,7 +96,15 @@ describe.each([
     };
     expect(verdicts).toEqual({
       isOwnOrigin: own,
-      bridgeCall: { __velmora: 1, channel: 'c', type: 'answer', id: 1, json: own ? 'true' : 'null' },
+      bridgeCall: {
+        __velmora: 1,
+        channel: 'c',
+        type: 'answer',
+        id: 1,
+        json: own ? 'true' : 'null',
+        // A refused page is told why, in its console.
+        ...(own ? {} : { warnings: [expect.stringMatching(/^configNavigationBar answered null: refused: /)] }),
+      },
       position: own ? 'position' : 'positionError',
       locationPrompt: own,
     });

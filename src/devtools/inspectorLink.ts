@@ -206,6 +206,8 @@ export function connect(
 ): { sink: DevSink; changed: (change: Change) => void } {
   const origin = inspector ? win!.location.origin : '';
   const pages = new Map<string, DevPage>();
+  /** What went wrong in the document each page shows now: how often, and the last of it. */
+  const problems = new Map<DevPage, { count: number; last: string }>();
   let nextCall = 1;
   let stateTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -237,6 +239,8 @@ export function connect(
           target: typeof params.url === 'string' ? params.url : null,
           address,
           title: page ? page.title.value : null,
+          errors: (page && problems.get(page)?.count) || 0,
+          problem: (page && problems.get(page)?.last) || null,
         };
       }),
     );
@@ -431,9 +435,9 @@ export function connect(
   }
 
   const sink: DevSink = {
-    log(line) {
+    log(line, level) {
       if (!inspector) return;
-      post({ kind: 'log', line, at: Date.now() });
+      post({ kind: 'log', line, level, at: Date.now() });
       scheduleState();
     },
 
@@ -461,6 +465,25 @@ export function connect(
 
     position: positionReport,
 
+    pageDocument(page) {
+      if (problems.delete(page)) scheduleState();
+    },
+
+    pageProblem(page, problem) {
+      const held = problems.get(page);
+      problems.set(page, { count: (held?.count ?? 0) + 1, last: problem.text });
+      const key = [...pages].find(([, shown]) => shown === page)?.[0] ?? null;
+      post({
+        kind: 'pageError',
+        key,
+        page: problem.address,
+        problem: problem.kind,
+        text: problem.text,
+        at: Date.now(),
+      });
+      scheduleState();
+    },
+
     page(routeKey, page) {
       pages.set(routeKey, page);
       const stop = page.title.subscribe(scheduleState);
@@ -468,6 +491,7 @@ export function connect(
       return () => {
         stop();
         if (pages.get(routeKey) === page) pages.delete(routeKey);
+        problems.delete(page);
         scheduleState();
       };
     },

@@ -1,4 +1,5 @@
 import { APP } from '../common/config';
+import { installDevSink, type DevSink, type PageProblem } from '../common/devChannel';
 import { Loading } from '../framework/loadingOverlay';
 import { registry } from '../framework/registry';
 import { nextFrame, installFakeClock } from '../testing/clock';
@@ -158,6 +159,57 @@ describe('WebviewController', () => {
       `[onDownloadStartRequest, ${B}/f.txt]`,
       `[onLoadError, ${B}/x, -2, net::ERR_FAILED]`,
     ]);
+  });
+
+  test("the development channel hears the levels of the page's console lines, and what goes wrong in its documents", () => {
+    const heard: unknown[] = [];
+    const sink: Partial<DevSink> = {
+      log: (line, level) => void heard.push(['log', line, level]),
+      pageDocument: (page) => void heard.push(['document', page === controller]),
+      pageProblem: (page, problem: PageProblem) => void heard.push(['problem', page === controller, problem]),
+    };
+    installDevSink(sink as DevSink);
+    const controller = registry.put(WebviewController, new WebviewController());
+    try {
+      const d = controller.getInAppWebView();
+      heard.length = 0;
+      controller.onConsoleMessage('boom', 3);
+      controller.onConsoleMessage('plain', undefined);
+      d.onDocumentStart(`${B}/a.html`);
+      controller.bridge.receive(
+        JSON.stringify({
+          __velmora: 1,
+          channel: '',
+          type: 'pageError',
+          kind: 'resource',
+          text: 'failed to load img x.png',
+        }),
+        'https://app.example.com',
+        () => undefined,
+        { address: `${B}/a.html` },
+      );
+      d.onHttpError?.(`${B}/gone.html`, 404);
+    } finally {
+      installDevSink(null);
+    }
+    expect(heard).toEqual([
+      ['log', '{message: boom, messageLevel: 3}', 'error'],
+      ['log', '{message: plain, messageLevel: 1}', 'log'],
+      ['document', true],
+      ['problem', true, { kind: 'resource', text: 'failed to load img x.png', address: `${B}/a.html` }],
+      ['problem', true, { kind: 'status', text: 'HTTP 404', address: `${B}/gone.html` }],
+    ]);
+  });
+
+  test('a new document starts without the title of the one before', async () => {
+    const controller = registry.put(WebviewController, new WebviewController());
+    const d = controller.getInAppWebView();
+    controller.onWebViewCreated(new FakeWebViewHandle());
+    await controller.bridge.handlers.dispatch('configNavigationBar', '[{"navigationBarTitleText":"Orders"}]');
+    expect(controller.title.value).toBe('Orders');
+    // A renamed page reloads as the server's "Not found": it recorded no title.
+    d.onDocumentStart(`${B}/orders.html`);
+    expect(controller.title.value).toBe('');
   });
 
   describe('navigation policy', () => {

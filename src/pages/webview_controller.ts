@@ -6,7 +6,8 @@ import { pageScript } from '../bridge/pageScript';
 import { APP, BRIDGE_NAME } from '../common/config';
 import { buildMayLoad, Environment } from '../common/environment';
 import { isSenderOf } from '../common/origin';
-import { errorText, log } from '../common/log';
+import { devPageDocument, devPageProblem } from '../common/devChannel';
+import { consoleLevel, errorText, log } from '../common/log';
 import type { RouteArguments } from '../framework/navigation';
 import { Observable } from '../framework/observable';
 import { Loading } from '../framework/loadingOverlay';
@@ -101,6 +102,7 @@ export class WebviewController extends Controller {
     const events: BridgeEvents = {
       isTrustedSender: (address) => this.isOwnOrigin(address),
       onConsoleMessage: (message, level) => this.onConsoleMessage(message, level),
+      onPageError: (kind, text, address) => devPageProblem(this, { kind, text, address }),
       onGeolocationPrompt: (origin) => this.answerGeolocation(origin),
       fileInputCamera,
       onFileInput: offerCamera,
@@ -150,7 +152,12 @@ export class WebviewController extends Controller {
         Loading.show();
         log(['onLoadStart', url]);
       },
-      onDocumentStart: () => this.bridge.documentStarted(),
+      onDocumentStart: () => {
+        this.bridge.documentStarted();
+        // The title is the one the shown document recorded: a new document has recorded none.
+        this.title.value = '';
+        devPageDocument(this);
+      },
       onLoadStop: (url) => {
         const blank = url === 'about:blank';
         if (!blank) releaseSplash();
@@ -164,9 +171,10 @@ export class WebviewController extends Controller {
         releaseSplash();
         loadingPages.delete(this);
         Loading.dismiss();
-        log(['onLoadError', url, code, message]);
+        log(['onLoadError', url, code, message], 'error');
         this.storedLine.failed();
       },
+      onHttpError: (url, status) => devPageProblem(this, { kind: 'status', text: `HTTP ${status}`, address: url }),
       onContentProcessGone: (crashed) => {
         loadingPages.delete(this);
         Loading.dismiss();
@@ -191,13 +199,15 @@ export class WebviewController extends Controller {
         return registry.find(Sdk);
       },
     };
-    for (const [name, handler] of BRIDGE_HANDLERS) this.addJavaScriptHandler(name, (args) => handler(args, page));
+    for (const [name, handler] of BRIDGE_HANDLERS) {
+      this.addJavaScriptHandler(name, (args, call) => handler(args, page, call));
+    }
     this.startLoad();
   }
 
   /** A console message of the page, as the page script forwards it. */
   onConsoleMessage(message: string, level: number | undefined): void {
-    log({ message, messageLevel: level ?? 1 });
+    log({ message, messageLevel: level ?? 1 }, consoleLevel(level));
   }
 
   /** Registers a bridge handler for the pages this page's web view shows. */

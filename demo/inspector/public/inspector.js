@@ -123,9 +123,19 @@
     row.querySelector('.ms').textContent = record.ms;
   }
 
+  // The levels a log line can have (the page console's methods); any other shows as "log".
+  let LEVELS = ['info', 'log', 'warn', 'error', 'debug'];
+
+  /**
+   * One line of the log: its text exactly as the app wrote it, with its level (the colour) and
+   * its time (the clock column) as attributes beside the text, so the text stays the line's own.
+   */
   function showLog(record) {
-    let item = el('li', 'line', record.line);
-    item.title = clock(record.at);
+    let level = LEVELS.indexOf(record.level) >= 0 ? record.level : 'log';
+    let item = el('li', 'line level-' + level, record.line);
+    item.dataset.level = level;
+    item.dataset.time = clock(record.at);
+    item.title = level + ' at ' + item.dataset.time;
     item.hidden = !matchesFilter(record.line);
     append($('log'), item, 'log');
   }
@@ -151,14 +161,70 @@
     record.pages.forEach(function (page, i) {
       let row = el('tr', 'page');
       row.dataset.route = page.route;
+      row.dataset.key = page.key;
       row.appendChild(el('td', 'index', i + 1));
       row.appendChild(el('td', 'route', page.route + (page.target ? ' ' + page.target : '')));
       row.appendChild(el('td', 'address', page.address || '-'));
       row.appendChild(el('td', 'title', page.title === null ? '' : page.title || '(none)'));
+      row.appendChild(errorsCell(page));
       body.appendChild(row);
     });
+    let top = record.pages[record.pages.length - 1];
+    showFrameErrors(top ? top.errors || 0 : 0, top ? top.problem : null);
     $('line').textContent = record.line === null ? 'none (the build-time addresses)' : record.line;
     $('token').textContent = record.token ? 'held' : 'none';
+  }
+
+  // ------------------------------------------------------------------ page errors
+
+  function errorsText(count) {
+    return count === 1 ? '1 error' : count + ' errors';
+  }
+
+  /** The mark of a page whose document has gone wrong: how often, the last of it on hover. */
+  function errorsCell(page) {
+    let cell = el('td', 'errors');
+    let count = page.errors || 0;
+    if (count > 0) {
+      let mark = el('span', 'error-mark', errorsText(count));
+      mark.title = page.problem || '';
+      cell.appendChild(mark);
+    }
+    return cell;
+  }
+
+  /** The badge on the device frame: what went wrong in the page it shows (the top page). */
+  function showFrameErrors(count, problem) {
+    let badge = $('frame-errors');
+    if (!badge) {
+      badge = el('button', 'frame-errors');
+      badge.type = 'button';
+      badge.id = 'frame-errors';
+      badge.addEventListener('click', function () {
+        // The page's errors in the log.
+        selectTab('log');
+        $('log-filter').value = '[page ';
+        applyFilter();
+      });
+      $('phone').appendChild(badge);
+    }
+    badge.hidden = count === 0;
+    badge.textContent = '⚠ ' + errorsText(count);
+    badge.title = (problem || '') + ' (the page shown; click for the log)';
+  }
+
+  /** A page's script error, unhandled rejection, failed resource or HTTP error: the log, and the terminal. */
+  function showPageError(record) {
+    let text = record.page + ': ' + record.text;
+    showLog({ line: '[page ' + record.problem + '] ' + text, level: 'error', at: record.at });
+    // One line in `npm start`'s terminal too.
+    fetch('/__velmora/page-errors', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ kind: record.problem, page: record.page, text: record.text }),
+    }).catch(function () {
+      // the server went away
+    });
   }
 
   function receive(event) {
@@ -185,6 +251,9 @@
       case 'state':
         showState(record);
         break;
+      case 'pageError':
+        showPageError(record);
+        break;
       case 'reload':
         if (record.file === null) showChange('reloaded ' + record.address + ' (every page)', 'reload');
         else showChange('reloaded ' + record.address + ' (' + record.file + ' changed)', 'reload');
@@ -194,7 +263,7 @@
         showChange('restyled ' + record.address + ' (' + record.file + ' changed)', 'reload');
         break;
       case 'event':
-        showLog({ line: '[inspector] ' + record.text, at: record.at });
+        showLog({ line: '[inspector] ' + record.text, level: 'info', at: record.at });
         if (/changed; no page shows it$/.test(record.text)) showChange(record.text, 'unchanged');
         break;
     }
@@ -338,7 +407,7 @@
       if (change.missing) {
         let text = '404 ' + change.missing + (change.page ? ' (asked for by ' + change.page + ')' : '');
         showChange(text, 'missing');
-        showLog({ line: '[server] ' + text, at: Date.now() });
+        showLog({ line: '[server] ' + text, level: 'error', at: Date.now() });
         return;
       }
       // The app follows the same feed and reloads its pages itself (every copy of it, also one

@@ -291,6 +291,7 @@ export function bridgePage(NAME: string): void {
       } catch {
         value = null;
       }
+      warn(message.warnings);
       call(value);
     } else if (message.type === 'position' || message.type === 'positionError') {
       const request = geo[message.id];
@@ -313,6 +314,21 @@ export function bridgePage(NAME: string): void {
       calls[id] = resolve;
       post({ __velmora: 1, channel: CHANNEL, type: 'call', id: id, name: String(handlerName), args: text });
     });
+  }
+
+  // Why a call did less than asked, as the host says: a warning in this page's console, written
+  // with the console's own method, so it does not travel back to the host as a console line.
+  const ownWarn = w.console && w.console.warn;
+  function warn(warnings: unknown): void {
+    if (!Array.isArray(warnings) || typeof ownWarn !== 'function') return;
+    for (let i = 0; i < warnings.length; i++) {
+      if (typeof warnings[i] !== 'string') continue;
+      try {
+        ownWarn.call(w.console, NAME + '.callHandler: ' + warnings[i]);
+      } catch {
+        // never break the answer
+      }
+    }
   }
 
   // Console messages travel to the host as log lines, the level being the method's place in

@@ -1,3 +1,4 @@
+import type { HandlerCall } from '../../bridge/handlerTable';
 import type { Observable } from '../../framework/observable';
 import type { Sdk } from '../../service/sdk';
 
@@ -9,5 +10,8 @@ export interface PageContext {
   readonly sdk: Sdk;
 }
 
-/** A bridge handler: the decoded argument list and the calling page; a value or its promise. */
-export type PageHandler = (args: unknown[], page: PageContext) => unknown;
+/**
+ * A bridge handler: the decoded argument list, the calling page, and the call (to warn the
+ * calling document of what it did not do); a value or its promise.
+ */
+export type PageHandler = (args: unknown[], page: PageContext, call: HandlerCall) => unknown;

@@ -1,3 +1,4 @@
+import type { HandlerCall } from '../../bridge/handlerTable';
 import { log, listForm } from '../../common/log';
 import { isObject, member, textForm } from './args';
 import type { PageContext } from './context';
@@ -11,7 +12,7 @@ function textOf(value: unknown): string {
 }
 
 /** Opens a page path: replaces the top page when options.replaceUrl is true, else pushes. */
-export function navigate(args: unknown[], page: Pick<PageContext, 'sdk'>): boolean {
+export function navigate(args: unknown[], page: Pick<PageContext, 'sdk'>, call: HandlerCall): boolean {
   log(`navigate: ${listForm(args)}`);
   if (args.length < 2) throw new Error('navigate needs a path and an options object');
   const path = textForm(args[0]);
@@ -20,7 +21,7 @@ export function navigate(args: unknown[], page: Pick<PageContext, 'sdk'>): boole
   const replaceUrl = member(options, 'replaceUrl');
   // A near miss ("true", 1) would push without a word.
   if (replaceUrl !== undefined && replaceUrl !== null && typeof replaceUrl !== 'boolean') {
-    log(
+    call.warn(
       `navigate: replaceUrl is ${textOf(replaceUrl)}, not a boolean: the page is pushed; only replaceUrl: true replaces it`,
     );
   }

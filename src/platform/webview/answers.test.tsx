@@ -85,6 +85,7 @@ function setUp(prompt: (origin: string) => Promise<boolean> = async () => true) 
     () => ({
       isTrustedSender: async (address) => new URL(address).origin === OWN,
       onConsoleMessage: () => undefined,
+      onPageError: () => undefined,
       onGeolocationPrompt: async (origin) => ({ origin, allow: await prompt(origin), retain: true }),
     }),
     () => location,

@@ -49,6 +49,21 @@ function answers(url: string): Promise<boolean> {
   );
 }
 
+/**
+ * The HTTP status the frame's document was answered with, as the browser records it for that
+ * very document (`responseStatus` of its navigation entry; Chromium has it, others may not);
+ * null where it tells none.
+ */
+function documentStatus(win: Window | null): number | null {
+  try {
+    const entry = win?.performance.getEntriesByType('navigation')[0] as { responseStatus?: unknown } | undefined;
+    const status = entry?.responseStatus;
+    return typeof status === 'number' && status > 0 ? status : null;
+  } catch {
+    return null; // another origin
+  }
+}
+
 function normalise(url: string): string {
   try {
     return new URL(url, window.location.href).href;
@@ -174,6 +189,8 @@ export function PlatformWebView(props: WebViewDescription) {
       const href = readHref();
       if (href !== null) {
         attach();
+        const status = documentStatus(frameWindow());
+        if (status !== null && status >= 400) events().onHttpError?.(href, status);
         events().onLoadStop(href);
         return;
       }

@@ -81,6 +81,12 @@ export interface WebViewDescription {
   onLoadStop(url: string): void;
   onLoadError(url: string, code: number, message: string): void;
   /**
+   * The document the web view shows came with an HTTP error status (400 or above), where the
+   * engine tells: the web build reads it from the frame's document (the Performance API); the
+   * phones' adapter does not report it.
+   */
+  onHttpError?(url: string, status: number): void;
+  /**
    * The engine's content process died (killed by the system or crashed): the page is gone and
    * the web view shows nothing until something is loaded again. `crashed` is null where the
    * engine does not tell.
