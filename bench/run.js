@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 'use strict';
-// `npm run bench [-- --quick] [-- --only bridge,startup,stack,api,bundle] [-- --runs N] [-- --compare DIR]`
+// `npm run bench [-- --quick] [-- --only bridge,startup,stack,api,bundle,console,inspector] [-- --runs N] [-- --compare DIR]`
 // Builds what it needs, runs each case several times, prints one table (ours against a
 // baseline measured in the same run) and writes it to bench/RESULTS.md. With --compare, the
 // start-up and bundle cases also measure the checkout in DIR, in the same session, and a second
@@ -20,6 +20,7 @@ const CASES = {
   api: () => require('./cases/api'),
   bundle: () => require('./cases/bundle'),
   console: () => require('./cases/console'),
+  inspector: () => require('./cases/inspector'),
 };
 // Runs per case: full, --quick. The bundle is deterministic: one build each.
 const RUNS = {
@@ -29,9 +30,10 @@ const RUNS = {
   api: [5, 2],
   bundle: [1, 1],
   console: [5, 2],
+  inspector: [3, 1],
 };
 const BROWSER_CASES = new Set(['bridge', 'startup', 'stack']);
-const PLATFORM_CASES = new Set(['bridge', 'startup', 'stack', 'api', 'console']);
+const PLATFORM_CASES = new Set(['bridge', 'startup', 'stack', 'api', 'console', 'inspector']);
 // The cases that also measure another checkout given with --compare.
 const COMPARE_CASES = new Set(['startup', 'bundle']);
 // The other checkout's demo platform: its own port, stable so its build cache stays warm.

@@ -29,11 +29,12 @@ afterEach(async () => {
   contexts.clear();
 });
 
-/** The inspector on a desktop-sized page of its own. */
-async function openInspector(origin = ORIGIN): Promise<Inspector> {
+/** The inspector on a desktop-sized page of its own; `init` runs in its window before its scripts. */
+async function openInspector(origin = ORIGIN, init?: string): Promise<Inspector> {
   const context = await (await getBrowser()).newContext({ viewport: { width: 1280, height: 900 } });
   contexts.add(context);
   const page = await context.newPage();
+  if (init) await page.addInitScript(init);
   await page.goto(`${origin}/`, { waitUntil: 'load' });
   await page.waitForSelector('#status.connected', { timeout: 20000 });
   const app = page.frame({ name: 'velmora-app' });
@@ -178,6 +179,76 @@ describe('the inspector', () => {
       10000,
       'the top page to reload',
     );
+  });
+
+  // The panel keeps MAX_ROWS rows of each list (inspector.js).
+  const MAX_ROWS = 2000;
+  const BURST = 3000;
+
+  /** The numbers each row's text ends in, in order, the row count and the tab's count. */
+  async function listOf(page: Page, list: string, pick: string) {
+    return page.evaluate(
+      (of) => ({
+        numbers: Array.from(document.querySelectorAll('#' + of.list + ' > *')).map((row) => {
+          const text = (of.pick ? row.querySelector(of.pick) : row)?.textContent ?? '';
+          const match = /\bburst (\d+)\b/.exec(text);
+          return match ? Number(match[1]) : null;
+        }),
+        count: Number(document.getElementById(of.list + '-count')?.textContent),
+      }),
+      { list, pick },
+    );
+  }
+
+  test.each([
+    ['with animation frames', undefined],
+    // A tab in the background gets none: the rows still come, on a timer.
+    ['without animation frames', 'window.requestAnimationFrame = function () { return 0; };'],
+  ])('a burst of calls and log lines keeps the newest rows, in order, and counts them all (%s)', async (_, init) => {
+    const { page, app } = await openInspector(ORIGIN, init);
+    const home = await webPage(app, FIRST_PAGE);
+    // The start-up's reports are in before the counts are read.
+    const loaded = `[onLoadStop, ${FIRST_PAGE}, false]`;
+    await page.locator('#log li', { hasText: loaded }).first().waitFor({ state: 'attached', timeout: 10000 });
+    const before = await page.evaluate(() => ({
+      calls: Number(document.getElementById('calls-count')?.textContent),
+      log: Number(document.getElementById('log-count')?.textContent),
+    }));
+    const answers = await home.evaluate((n) => {
+      const bridge = (window as any).VelmoraBridge;
+      const calls: Promise<unknown>[] = [];
+      for (let i = 0; i < n; i++) {
+        calls.push(bridge.callHandler('configNavigationBar', { navigationBarTitleText: 'burst ' + i }));
+        console.log('burst ' + i);
+      }
+      return Promise.all(calls).then((all) => all.filter((answer) => answer === true).length);
+    }, BURST);
+    expect(answers).toBe(BURST);
+
+    const newest = Array.from({ length: MAX_ROWS }, (_, i) => BURST - MAX_ROWS + i);
+    for (const [list, pick, already] of [
+      ['calls', '.args', before.calls],
+      ['log', '', before.log],
+    ] as const) {
+      let last = await listOf(page, list, pick);
+      await waitFor(
+        async () => {
+          last = await listOf(page, list, pick);
+          return last.count >= already + BURST && last.numbers[last.numbers.length - 1] === BURST - 1;
+        },
+        20000,
+        `the last of the burst in the ${list} list`,
+      ).catch((err: Error) => {
+        throw new Error(`${err.message}; count ${last.count}, ${last.numbers.length} rows`);
+      });
+      expect(last.numbers).toEqual(newest);
+    }
+    const counts = await page.evaluate(() => ({
+      calls: Number(document.getElementById('calls-count')?.textContent),
+      answered: document.querySelectorAll('#calls tr[data-state="answered"]').length,
+    }));
+    // Every call counted once, however its start and end were batched; the kept ones all ended.
+    expect(counts).toEqual({ calls: before.calls + BURST, answered: MAX_ROWS });
   });
 
   test('the one-click login page opens from the panel, drawn from its configuration', async () => {

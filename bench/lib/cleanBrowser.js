@@ -97,15 +97,15 @@ async function launchCleanBrowser() {
     });
 
   /**
-   * Opens `url` in a fresh context (cold cache) at a phone's window size, unattached. Waits
+   * Opens `url` in a fresh context (cold cache) at a phone's window size (or `width` x `height`), unattached. Waits
    * until its address ends in `doneHash` (the page signals with history.replaceState, which the
    * browser endpoint reports; title changes it does not), or `waitMs` when there is none, then
    * evaluates `expression` in it and returns the value.
    */
-  async function measure(url, { doneHash, waitMs = 0, expression, timeout = 20000 }) {
+  async function measure(url, { doneHash, waitMs = 0, expression, timeout = 20000, width = 375, height = 812 }) {
     const { browserContextId } = await send('Target.createBrowserContext');
     try {
-      const { targetId } = await send('Target.createTarget', { url, browserContextId, width: 375, height: 812 });
+      const { targetId } = await send('Target.createTarget', { url, browserContextId, width, height });
       if (doneHash) await signalOf(targetId, doneHash, timeout);
       else await new Promise((resolve) => setTimeout(resolve, waitMs));
       const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });

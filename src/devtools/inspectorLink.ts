@@ -211,14 +211,28 @@ export function connect(
   let nextCall = 1;
   let stateTimer: ReturnType<typeof setTimeout> | null = null;
 
-  const post = (record: Record<string, unknown>) => {
-    if (!inspector) return;
+  // Records wait for the end of the task and go in one message: a burst of calls costs the
+  // inspector one message event, not two per call. Order is kept within and across messages.
+  const queued: Record<string, unknown>[] = [];
+  let sendTimer: ReturnType<typeof setTimeout> | null = null;
+  const send = () => {
+    if (sendTimer !== null) clearTimeout(sendTimer);
+    sendTimer = null;
+    if (!inspector || queued.length === 0) return;
+    const records = queued.splice(0);
     try {
-      inspector.postMessage({ tag: TAG, ...record }, origin);
+      inspector.postMessage({ tag: TAG, kind: 'batch', records }, origin);
     } catch {
       // the inspector went away
     }
   };
+  const post = (record: Record<string, unknown>) => {
+    if (!inspector) return;
+    queued.push(record);
+    if (sendTimer === null) sendTimer = setTimeout(send, 0);
+  };
+  // The app's document goes (a restart): what it reported last still reaches the panel.
+  if (inspector) win!.addEventListener('pagehide', send);
 
   const reportState = async () => {
     stateTimer = null;

@@ -34,7 +34,8 @@
   window.__velmoraInspector = 1;
 
   let appFrame = null;
-  let calls = {};
+  // The call rows by id, in the order of their rows: {row, answer, ms}.
+  let calls = new Map();
   let counts = { calls: 0, log: 0, changes: 0 };
 
   function $(id) {
@@ -71,12 +72,77 @@
     $(name + '-count').textContent = counts[name];
   }
 
+  // ------------------------------------------------------------------ rows, once per frame
+
+  // Rows made since the last frame, per list: the lists and counts change once a frame, so a
+  // burst of reports costs one layout, not one per row.
+  let fresh = { calls: [], log: [], changes: [] };
+  let drawAsked = false;
+  let drawTimer = null;
+  let drawFrame = null;
+  // Records received since the last frame. A tab in the background gets no frames: a timer
+  // draws there, and so many waiting records draw at once.
+  let queue = [];
+  let MAX_QUEUE = 5000;
+  let HIDDEN_DRAW_MS = 250;
+
   function append(list, row, name) {
-    list.appendChild(row);
-    while (list.children.length > MAX_ROWS) list.removeChild(list.firstChild);
-    count(name, 1);
-    let body = list.closest('.tab-body');
-    if (body && body.scrollHeight - body.scrollTop - body.clientHeight < 80) body.scrollTop = body.scrollHeight;
+    // A row made outside a frame (a file change) comes after the records already waiting.
+    if (queue.length) showQueued();
+    fresh[name].push(row);
+    counts[name] += 1;
+    askDraw();
+  }
+
+  function askDraw() {
+    if (drawAsked) return;
+    drawAsked = true;
+    drawFrame = requestAnimationFrame(draw);
+    drawTimer = setTimeout(draw, HIDDEN_DRAW_MS);
+  }
+
+  /** Shows what arrived since the last frame: each list gets its new rows at once. */
+  function draw() {
+    drawAsked = false;
+    cancelAnimationFrame(drawFrame);
+    clearTimeout(drawTimer);
+    let names = ['calls', 'log', 'changes'];
+    // Read before anything is written, while the layout of the last frame still holds.
+    let following = names.map(function (name) {
+      let body = $(name).closest('.tab-body');
+      return !!body && !body.hidden && body.scrollHeight - body.scrollTop - body.clientHeight < 80;
+    });
+    showQueued();
+    names.forEach(function (name, n) {
+      let rows = fresh[name];
+      if (!rows.length) return;
+      fresh[name] = [];
+      let list = $(name);
+      // Rows that would be trimmed in the same frame never reach the document.
+      let kept = rows.length > MAX_ROWS ? rows.slice(rows.length - MAX_ROWS) : rows;
+      for (let i = 0; i < rows.length - kept.length; i++) forget(name, rows[i]);
+      let fragment = document.createDocumentFragment();
+      for (let i = 0; i < kept.length; i++) fragment.appendChild(kept[i]);
+      list.appendChild(fragment);
+      for (let extra = list.children.length - MAX_ROWS; extra > 0; extra--) forget(name, list.firstChild).remove();
+      $(name + '-count').textContent = counts[name];
+      if (following[n]) {
+        let body = list.closest('.tab-body');
+        body.scrollTop = body.scrollHeight;
+      }
+    });
+  }
+
+  function showQueued() {
+    let records = queue;
+    queue = [];
+    for (let i = 0; i < records.length; i++) show(records[i]);
+  }
+
+  /** A row leaves its list: a call's later end has no row to update any more. */
+  function forget(name, row) {
+    if (name === 'calls') calls.delete(Number(row.dataset.id));
+    return row;
   }
 
   function appWindow() {
@@ -94,11 +160,11 @@
   // ------------------------------------------------------------------ what the app reports
 
   function showCall(record) {
-    let row = calls[record.id];
-    if (!row) {
+    let known = calls.get(record.id);
+    if (!known) {
       // The end of a call whose start was cleared away.
       if (record.state !== 'pending') return;
-      row = el('tr', 'call pending');
+      let row = el('tr', 'call pending');
       row.dataset.id = record.id;
       row.dataset.state = 'pending';
       row.dataset.name = record.name;
@@ -108,19 +174,20 @@
       call.appendChild(el('div', 'page', record.page));
       row.appendChild(call);
       row.appendChild(el('td', 'args', json(record.args)));
-      row.appendChild(el('td', 'answer', '…'));
-      row.appendChild(el('td', 'ms', ''));
-      calls[record.id] = row;
+      let answerCell = row.appendChild(el('td', 'answer', '…'));
+      let msCell = row.appendChild(el('td', 'ms', ''));
+      calls.set(record.id, { row: row, answer: answerCell, ms: msCell });
       append($('calls'), row, 'calls');
       return;
     }
+    let row = known.row;
     row.className = 'call ' + record.state;
     row.dataset.state = record.state;
-    let answer = row.querySelector('.answer');
+    let answer = known.answer;
     if (record.state === 'refused') answer.textContent = 'refused (sender check) → null';
     else if (record.state === 'failed') answer.textContent = (record.error || 'failed') + ' → ' + record.answer;
     else answer.textContent = record.answer;
-    row.querySelector('.ms').textContent = record.ms;
+    known.ms.textContent = record.ms;
   }
 
   // The levels a log line can have (the page console's methods); any other shows as "log".
@@ -227,10 +294,21 @@
     });
   }
 
+  /** A message of the app: one record, or a batch of them in the order they happened. */
   function receive(event) {
     let record = event.data;
     if (event.source !== appWindow() || event.origin !== location.origin) return;
     if (!record || record.tag !== TAG) return;
+    if (record.kind === 'batch') {
+      if (!Array.isArray(record.records)) return;
+      for (let i = 0; i < record.records.length; i++) queue.push(record.records[i]);
+    } else queue.push(record);
+    if (queue.length > MAX_QUEUE) draw();
+    else askDraw();
+  }
+
+  function show(record) {
+    if (!record) return;
     switch (record.kind) {
       case 'hello':
         sendInsets();
@@ -734,11 +812,13 @@
     }
     $('log-filter').addEventListener('input', applyFilter);
     $('clear').addEventListener('click', function () {
+      // What already arrived is cleared with the rest.
+      draw();
       ['calls', 'log', 'changes'].forEach(function (name) {
         $(name).textContent = '';
         count(name, null);
       });
-      calls = {};
+      calls.clear();
     });
 
     startPosition();

@@ -1,0 +1,65 @@
+import { connect, TAG } from './inspectorLink';
+
+/** The app's window inside the inspector's frame: what the link posts, and its listeners. */
+function appWindow() {
+  const posted: unknown[] = [];
+  const listeners: Record<string, (() => void)[]> = {};
+  const inspector = { __velmoraInspector: 1, postMessage: (message: unknown) => posted.push(message) };
+  const win = {
+    parent: inspector,
+    location: { origin: 'http://localhost:8080' },
+    document: { querySelectorAll: () => [] },
+    addEventListener: (type: string, listener: () => void) => (listeners[type] ??= []).push(listener),
+  };
+  const fire = (type: string) => (listeners[type] ?? []).forEach((listener) => listener());
+  return { win: win as unknown as Window, posted, fire };
+}
+
+describe('the inspector link', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('what happens in one task reaches the inspector as one message, in order and as written', () => {
+    const { win, posted } = appWindow();
+    const { sink } = connect(win, win.parent);
+    sink.log('[onLoadStart, http://localhost:8080/cm/, 1]', 'log');
+    const report = sink.call('http://localhost:8080/cm/', 'configNavigationBar', '[{"navigationBarTitleText":"A"}]');
+    sink.log('  spaces kept  ', 'log');
+    report.answered('true');
+    expect(posted).toEqual([]);
+
+    jest.advanceTimersByTime(0);
+    expect(posted).toHaveLength(1);
+    const [message] = posted as { tag: string; kind: string; records: Record<string, unknown>[] }[];
+    expect(message.tag).toBe(TAG);
+    expect(message.kind).toBe('batch');
+    expect(message.records.map((r) => [r.kind, r.line ?? r.state])).toEqual([
+      ['hello', undefined],
+      ['log', '[onLoadStart, http://localhost:8080/cm/, 1]'],
+      ['call', 'pending'],
+      ['log', '  spaces kept  '],
+      ['call', 'answered'],
+    ]);
+    expect(message.records[2]).toMatchObject({ name: 'configNavigationBar', args: [{ navigationBarTitleText: 'A' }] });
+    expect(message.records[4]).toMatchObject({ id: message.records[2].id, answer: 'true' });
+
+    // A later task: a message of its own.
+    sink.log('next', 'log');
+    jest.advanceTimersByTime(0);
+    expect(posted).toHaveLength(2);
+    expect((posted[1] as { records: unknown[] }).records).toEqual([expect.objectContaining({ line: 'next' })]);
+  });
+
+  test('what waits when the document goes is sent at once', () => {
+    const { win, posted, fire } = appWindow();
+    const { sink } = connect(win, win.parent);
+    jest.advanceTimersByTime(0);
+    sink.log('the last line', 'log');
+    fire('pagehide');
+    expect(posted).toHaveLength(2);
+    expect((posted[1] as { records: unknown[] }).records).toEqual([expect.objectContaining({ line: 'the last line' })]);
+    // Nothing is sent twice.
+    jest.advanceTimersByTime(0);
+    expect(posted).toHaveLength(2);
+  });
+});
