@@ -141,7 +141,8 @@
 
   /** A row leaves its list: a call's later end has no row to update any more. */
   function forget(name, row) {
-    if (name === 'calls') calls.delete(Number(row.dataset.id));
+    if (name === 'calls' && row.dataset.kind === 'position') delete positionRows[row.dataset.positionId];
+    else if (name === 'calls') calls.delete(Number(row.dataset.id));
     return row;
   }
 
@@ -678,6 +679,7 @@
       let name = record.watch ? 'watchPosition' : 'getCurrentPosition';
       let row = el('tr', 'call position pending');
       row.dataset.kind = 'position';
+      row.dataset.positionId = record.id;
       row.dataset.name = name;
       row.dataset.state = 'pending';
       row.appendChild(el('td', 'time', clock(record.at)));
@@ -696,14 +698,10 @@
       append($('calls'), row, 'calls');
       return;
     }
-    // The rest of a request whose start was cleared away.
+    // The rest of a request whose row was cleared away or pushed out of the table (its row may
+    // also still wait for the next frame).
     if (!entry) return;
     let row = entry.row;
-    if (!row.isConnected) {
-      // Cleared, or pushed out of the table.
-      delete positionRows[record.id];
-      return;
-    }
     if (record.prompt) {
       let said = record.prompt.allow ? 'allowed' : 'refused';
       row.querySelector('.prompt').textContent = 'prompt: ' + said + (record.prompt.kept ? ' (answered before)' : '');
@@ -819,6 +817,7 @@
         count(name, null);
       });
       calls.clear();
+      positionRows = {};
     });
 
     startPosition();
