@@ -1,4 +1,4 @@
-import { connect, TAG } from './inspectorLink';
+import { connect, SEND_MS, TAG } from './inspectorLink';
 
 /** The app's window inside the inspector's frame: what the link posts, and its listeners. */
 function appWindow() {
@@ -19,16 +19,18 @@ describe('the inspector link', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('what happens in one task reaches the inspector as one message, in order and as written', () => {
+  test('what happens within a short time reaches the inspector as one message, in order and as written', () => {
     const { win, posted } = appWindow();
     const { sink } = connect(win, win.parent);
     sink.log('[onLoadStart, http://localhost:8080/cm/, 1]', 'log');
     const report = sink.call('http://localhost:8080/cm/', 'configNavigationBar', '[{"navigationBarTitleText":"A"}]');
     sink.log('  spaces kept  ', 'log');
+    jest.advanceTimersByTime(SEND_MS - 1);
+    // A call answered in a later task still goes with its start.
     report.answered('true');
     expect(posted).toEqual([]);
 
-    jest.advanceTimersByTime(0);
+    jest.advanceTimersByTime(1);
     expect(posted).toHaveLength(1);
     const [message] = posted as { tag: string; kind: string; records: Record<string, unknown>[] }[];
     expect(message.tag).toBe(TAG);
@@ -43,9 +45,9 @@ describe('the inspector link', () => {
     expect(message.records[2]).toMatchObject({ name: 'configNavigationBar', args: [{ navigationBarTitleText: 'A' }] });
     expect(message.records[4]).toMatchObject({ id: message.records[2].id, answer: 'true' });
 
-    // A later task: a message of its own.
+    // Later: a message of its own.
     sink.log('next', 'log');
-    jest.advanceTimersByTime(0);
+    jest.advanceTimersByTime(SEND_MS);
     expect(posted).toHaveLength(2);
     expect((posted[1] as { records: unknown[] }).records).toEqual([expect.objectContaining({ line: 'next' })]);
   });
@@ -53,13 +55,13 @@ describe('the inspector link', () => {
   test('what waits when the document goes is sent at once', () => {
     const { win, posted, fire } = appWindow();
     const { sink } = connect(win, win.parent);
-    jest.advanceTimersByTime(0);
+    jest.advanceTimersByTime(SEND_MS);
     sink.log('the last line', 'log');
     fire('pagehide');
     expect(posted).toHaveLength(2);
     expect((posted[1] as { records: unknown[] }).records).toEqual([expect.objectContaining({ line: 'the last line' })]);
     // Nothing is sent twice.
-    jest.advanceTimersByTime(0);
+    jest.advanceTimersByTime(SEND_MS);
     expect(posted).toHaveLength(2);
   });
 });

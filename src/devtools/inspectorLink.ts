@@ -33,6 +33,12 @@ export const TAG = 'velmora-inspector';
 /** Strings in reported arguments are cut to this length (images travel as long base64 texts). */
 const SHOWN_TEXT = 240;
 const STATE_DELAY_MS = 50;
+/**
+ * Reports wait this long and go in one message: calls made one after another each end their own
+ * task, and a message per call costs the inspector, on the thread it shares with the app, more
+ * than the call.
+ */
+export const SEND_MS = 20;
 /** Changes of one page that come this close together make one reload. */
 const MERGE_MS = 100;
 
@@ -211,8 +217,8 @@ export function connect(
   let nextCall = 1;
   let stateTimer: ReturnType<typeof setTimeout> | null = null;
 
-  // Records wait for the end of the task and go in one message: a burst of calls costs the
-  // inspector one message event, not two per call. Order is kept within and across messages.
+  // Records wait a little (SEND_MS) and go in one message: a burst of calls costs the inspector
+  // one message event, not two per call. Order is kept within and across messages.
   const queued: Record<string, unknown>[] = [];
   let sendTimer: ReturnType<typeof setTimeout> | null = null;
   const send = () => {
@@ -229,7 +235,7 @@ export function connect(
   const post = (record: Record<string, unknown>) => {
     if (!inspector) return;
     queued.push(record);
-    if (sendTimer === null) sendTimer = setTimeout(send, 0);
+    if (sendTimer === null) sendTimer = setTimeout(send, SEND_MS);
   };
   // The app's document goes (a restart): what it reported last still reaches the panel.
   if (inspector) win!.addEventListener('pagehide', send);

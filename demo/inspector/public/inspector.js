@@ -85,6 +85,10 @@
   let queue = [];
   let MAX_QUEUE = 5000;
   let HIDDEN_DRAW_MS = 250;
+  // While records keep coming, the lists change at most this often: every frame that changes
+  // them costs the one thread the app shares a style and layout pass over the whole panel.
+  let BUSY_DRAW_MS = 250;
+  let lastDraw = -Infinity;
 
   function append(list, row, name) {
     // A row made outside a frame (a file change) comes after the records already waiting.
@@ -97,6 +101,12 @@
   function askDraw() {
     if (drawAsked) return;
     drawAsked = true;
+    let wait = lastDraw + BUSY_DRAW_MS - performance.now();
+    if (wait > 0) drawTimer = setTimeout(askFrame, wait);
+    else askFrame();
+  }
+
+  function askFrame() {
     drawFrame = requestAnimationFrame(draw);
     drawTimer = setTimeout(draw, HIDDEN_DRAW_MS);
   }
@@ -104,6 +114,7 @@
   /** Shows what arrived since the last frame: each list gets its new rows at once. */
   function draw() {
     drawAsked = false;
+    lastDraw = performance.now();
     cancelAnimationFrame(drawFrame);
     clearTimeout(drawTimer);
     let names = ['calls', 'log', 'changes'];
