@@ -1,25 +1,11 @@
 // The inspector's device frame: scaled to fit the window (portrait and landscape), the panel
 // below it in a narrow window, titles whole, and the size's safe areas laid out by the app.
 
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { FIRST_PAGE, ORIGIN, getBrowser, waitFor } from './browser';
+import type { Frame, Page } from 'playwright-core';
+import { FIRST_PAGE, waitFor } from './browser';
+import { closeInspectors, openInspector } from './inspectorHelpers';
 
-const contexts = new Set<BrowserContext>();
-afterEach(async () => {
-  await Promise.all([...contexts].map((c) => c.close().catch(() => undefined)));
-  contexts.clear();
-});
-
-async function openInspector(width: number, height: number): Promise<{ page: Page; app: Frame }> {
-  const context = await (await getBrowser()).newContext({ viewport: { width, height } });
-  contexts.add(context);
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`, { waitUntil: 'load' });
-  await page.waitForSelector('#status.connected', { timeout: 20000 });
-  const app = page.frame({ name: 'velmora-app' });
-  if (!app) throw new Error('no app frame');
-  return { page, app };
-}
+afterEach(closeInspectors);
 
 /** Where the frame, the panel and the page's overflow are, and which titles broke inside a word. */
 function layout(page: Page) {
@@ -58,7 +44,7 @@ describe('the device frame', () => {
     [700, 900, false],
     [700, 900, true],
   ])('at %ix%i (landscape: %s) it fits the window and the app sees the whole device', async (w, h, landscape) => {
-    const { page, app } = await openInspector(w, h);
+    const { page, app } = await openInspector({ width: w, height: h });
     if (landscape) await page.check('#landscape');
     const device = landscape ? [812, 375] : [375, 812];
     await waitFor(
@@ -90,7 +76,7 @@ describe('safe areas of the chosen size', () => {
     });
 
   test('the first page sits inside them, as they change, and the login screen too', async () => {
-    const { page, app } = await openInspector(1440, 900);
+    const { page, app } = await openInspector({ width: 1440, height: 900 });
     await waitFor(() => app.childFrames().some((f) => f.url() === FIRST_PAGE), 15000, 'the first page');
     const cases: [string, string, boolean, boolean, number[]][] = [
       ['a notch and a home indicator', '390 × 844', false, true, [0, 47, 390, 844 - 34]],

@@ -10,6 +10,7 @@ import path from 'path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { APP_BASE, ORIGIN, OTHER_ORIGIN, getBrowser, openApp, waitFor, FIRST_PAGE } from './browser';
 import { press, shows } from './pageHelpers';
+import { closeInspectors, openInspector } from './inspectorHelpers';
 
 import { DEMO_ACCOUNT } from '../demo/backend';
 import { BURST_FILES } from '../demo/inspector/changes';
@@ -18,29 +19,12 @@ import { findFreePort } from '../demo/platform';
 /** The mark of the development channel's messages (src/devtools/inspectorLink.ts). */
 const CHANNEL_TAG = 'velmora-inspector';
 
-interface Inspector {
-  page: Page;
-  app: Frame;
-}
-
 const contexts = new Set<BrowserContext>();
 afterEach(async () => {
   await Promise.all([...contexts].map((c) => c.close().catch(() => undefined)));
   contexts.clear();
+  await closeInspectors();
 });
-
-/** The inspector on a desktop-sized page of its own; `init` runs in its window before its scripts. */
-async function openInspector(origin = ORIGIN, init?: string): Promise<Inspector> {
-  const context = await (await getBrowser()).newContext({ viewport: { width: 1280, height: 900 } });
-  contexts.add(context);
-  const page = await context.newPage();
-  if (init) await page.addInitScript(init);
-  await page.goto(`${origin}/`, { waitUntil: 'load' });
-  await page.waitForSelector('#status.connected', { timeout: 20000 });
-  const app = page.frame({ name: 'velmora-app' });
-  if (!app) throw new Error('no app frame');
-  return { page, app };
-}
 
 /** The web view page (an iframe of the app) that shows `url`; waits for it. */
 async function webPage(app: Frame, url: string | RegExp): Promise<Frame> {
@@ -205,7 +189,7 @@ describe('the inspector', () => {
     // A tab in the background gets none: the rows still come, on a timer.
     ['without animation frames', 'window.requestAnimationFrame = function () { return 0; };'],
   ])('a burst of calls and log lines keeps the newest rows, in order, and counts them all (%s)', async (_, init) => {
-    const { page, app } = await openInspector(ORIGIN, init);
+    const { page, app } = await openInspector({ init });
     const home = await webPage(app, FIRST_PAGE);
     // The start-up's reports are in before the counts are read.
     const loaded = `[onLoadStop, ${FIRST_PAGE}, false]`;
@@ -509,7 +493,7 @@ describe('on a platform of its own (--webapp DIR)', () => {
 
   /** Index, a and b on the page stack of a new inspector, each page marked. */
   async function threePages() {
-    const inspector = await openInspector(origin);
+    const inspector = await openInspector({ origin });
     const base = `${origin}/cm`;
     const index = await webPage(inspector.app, `${base}/`);
     await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/a.html', {}));
@@ -618,7 +602,7 @@ describe('on a platform of its own (--webapp DIR)', () => {
       <script>console.error('said by the page');</script>
       </head><body><h1>broken</h1><img src="missing.png" alt=""></body></html>`,
     );
-    const { page, app } = await openInspector(origin);
+    const { page, app } = await openInspector({ origin });
     const base = `${origin}/cm`;
     const index = await webPage(app, `${base}/`);
     await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/broken.html', {}));
@@ -679,7 +663,7 @@ describe('on a platform of its own (--webapp DIR)', () => {
         "<script>VelmoraBridge.callHandler('configNavigationBar', { navigationBarTitleText: 'Titled' });</script>",
       ),
     );
-    const { page, app } = await openInspector(origin);
+    const { page, app } = await openInspector({ origin });
     const base = `${origin}/cm`;
     const index = await webPage(app, `${base}/`);
     await index.evaluate(() => (window as any).VelmoraBridge.callHandler('navigate', '/titled.html', {}));
@@ -698,7 +682,7 @@ describe('on a platform of its own (--webapp DIR)', () => {
   });
 
   test('the panel switches the backend for a path, opens the login screen and shows that a token is held', async () => {
-    const { page, app } = await openInspector(origin);
+    const { page, app } = await openInspector({ origin });
     const control = async () => (await fetch(`${origin}/im/__demo/settings`)).json();
     await page.fill('#switch-path', '/session');
     await page.click('[data-answer="code401"]');

@@ -7,9 +7,10 @@
 
 import fs from 'fs';
 import path from 'path';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { APP_BASE, ORIGIN, getBrowser, waitFor, FIRST_PAGE } from './browser';
+import type { Frame, Page } from 'playwright-core';
+import { APP_BASE, waitFor, FIRST_PAGE } from './browser';
 import { press, shows } from './pageHelpers';
+import { closeInspectors, openInspector as openPanel } from './inspectorHelpers';
 
 const OUT = path.join(__dirname, 'out');
 const BANNER = '[data-testid="location-banner"]';
@@ -22,20 +23,11 @@ const COUNT_SETTINGS = `(() => {
   window.addEventListener('velmora:open-settings', () => { window.__settings += 1; });
 })();`;
 
-const contexts = new Set<BrowserContext>();
-afterEach(async () => {
-  await Promise.all([...contexts].map((c) => c.close().catch(() => undefined)));
-  contexts.clear();
-});
+afterEach(closeInspectors);
 
+/** The inspector, its app counting how often it opened the settings. */
 async function openInspector(): Promise<Page> {
-  const context = await (await getBrowser()).newContext({ viewport: { width: 1280, height: 900 } });
-  contexts.add(context);
-  const page = await context.newPage();
-  await page.addInitScript(COUNT_SETTINGS);
-  await page.goto(`${ORIGIN}/`, { waitUntil: 'load' });
-  await page.waitForSelector('#status.connected', { timeout: 20000 });
-  return page;
+  return (await openPanel({ init: COUNT_SETTINGS })).page;
 }
 
 function appFrame(page: Page): Frame {

@@ -42,12 +42,12 @@ async function main() {
     return;
   }
   try {
-    const page = await browser.newPage({ viewport: { width: 1360, height: 940 } });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(`${origin}/`, { waitUntil: 'load' });
     await page.waitForSelector('#status.connected');
     const app = page.frame({ name: 'velmora-app' });
     const pageAt = (url) => waitFor(async () => app.childFrames().find((f) => f.url() === url), url);
-    const home = await pageAt(`${origin}/cm`);
+    const home = await pageAt(`${origin}/cm/`);
     // A page of another origin in the web view: its calls are refused by the sender check.
     await home.click('#to-other-origin');
     const foreign = await pageAt(`${origin.replace('localhost', '127.0.0.1')}/cm/other-origin.html`);
