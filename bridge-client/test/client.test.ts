@@ -251,7 +251,9 @@ function tab({ arrange }: { arrange?: (win: Record<string, any>) => void } = {})
     removeChild: (link: Record<string, any>) => (link.removed = true),
   };
   const win: Record<string, any> = {
-    setTimeout,
+    // The download's object address is revoked a minute later: that timer must not hold the
+    // test run open.
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms).unref(),
     clearTimeout,
     Event: class {
       constructor(readonly type: string) {}
