@@ -473,8 +473,9 @@ describe('on a platform of its own (--webapp DIR)', () => {
     // A page and its style saved together: one reload, naming both.
     await b.evaluate(() => ((window as any).__mark = 'b'));
     await page.click('.tab[data-tab="changes"]');
-    // Reloads and swaps of b alike.
+    // Reloads and swaps of b alike, once the panel shows the three swaps (it draws in batches).
     const reloads = page.locator('#changes li.reload', { hasText: `${base}/b.html (` });
+    await waitFor(async () => (await reloads.count()) === 3, 10000, 'the three swaps in the panel');
     const before = await reloads.count();
     fs.writeFileSync(path.join(dir, 'b.css'), 'h1 { color: teal; }');
     SAVES['by rename'](path.join(dir, 'b.html'), PAGE('b, with its style', '<link rel="stylesheet" href="b.css">'));

@@ -42,7 +42,10 @@ describe('the inspector link', () => {
       ['log', '  spaces kept  '],
       ['call', 'answered'],
     ]);
-    expect(message.records[2]).toMatchObject({ name: 'configNavigationBar', args: [{ navigationBarTitleText: 'A' }] });
+    expect(message.records[2]).toMatchObject({
+      name: 'configNavigationBar',
+      argsText: '[{"navigationBarTitleText":"A"}]',
+    });
     expect(message.records[4]).toMatchObject({ id: message.records[2].id, answer: 'true' });
 
     // Later: a message of its own.
@@ -50,6 +53,20 @@ describe('the inspector link', () => {
     jest.advanceTimersByTime(SEND_MS);
     expect(posted).toHaveLength(2);
     expect((posted[1] as { records: unknown[] }).records).toEqual([expect.objectContaining({ line: 'next' })]);
+  });
+
+  test('long arguments are decoded and their long texts cut; short ones go as the page sent them', () => {
+    const { win, posted } = appWindow();
+    const { sink } = connect(win, win.parent);
+    const image = 'A'.repeat(5000);
+    sink.call('http://localhost:8080/cm/', 'saveBase64Image', JSON.stringify([{ base64: image, name: 'a.png' }]));
+    sink.call('http://localhost:8080/cm/', 'navigate', '["/b.html",{}]');
+    jest.advanceTimersByTime(SEND_MS);
+    const calls = (posted[0] as { records: Record<string, unknown>[] }).records.filter((r) => r.kind === 'call');
+    expect(calls[0].args).toEqual([{ base64: `${'A'.repeat(240)}… (5000 characters)`, name: 'a.png' }]);
+    expect(calls[0].argsText).toBeUndefined();
+    expect(calls[1]).toMatchObject({ argsText: '["/b.html",{}]' });
+    expect(calls[1].args).toBeUndefined();
   });
 
   test('what waits when the document goes is sent at once', () => {

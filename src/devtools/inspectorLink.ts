@@ -83,6 +83,16 @@ function decodedArgs(args: string | unknown[]): unknown {
   }
 }
 
+/**
+ * Arguments as the panel shows them. A JSON text no longer than SHOWN_TEXT holds no string that
+ * needs cutting, so it goes as it came, not decoded and encoded again on every call beside the
+ * panel. Anything longer (an image's base64) is decoded and shortened.
+ */
+function shownArgs(args: string | unknown[]): { argsText: string } | { args: unknown } {
+  if (typeof args === 'string' && args.length <= SHOWN_TEXT) return { argsText: args };
+  return { args: decodedArgs(args) };
+}
+
 /** The address without query and fragment, as the demo server names the documents it served. */
 function documentOf(address: string): string {
   try {
@@ -467,7 +477,7 @@ export function connect(
       const started = Date.now();
       let state: 'answered' | 'failed' | 'refused' = 'answered';
       let error: string | null = null;
-      post({ kind: 'call', id, at: started, page: address, name, args: decodedArgs(args), state: 'pending' });
+      post({ kind: 'call', id, at: started, page: address, name, ...shownArgs(args), state: 'pending' });
       return {
         refused() {
           state = 'refused';

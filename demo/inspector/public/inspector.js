@@ -185,7 +185,8 @@
       call.appendChild(el('div', 'name', record.name));
       call.appendChild(el('div', 'page', record.page));
       row.appendChild(call);
-      row.appendChild(el('td', 'args', json(record.args)));
+      // A short text of the page's arguments comes as the page sent it.
+      row.appendChild(el('td', 'args', record.argsText !== undefined ? record.argsText : json(record.args)));
       let answerCell = row.appendChild(el('td', 'answer', '…'));
       let msCell = row.appendChild(el('td', 'ms', ''));
       calls.set(record.id, { row: row, answer: answerCell, ms: msCell });
