@@ -76,7 +76,8 @@ export interface DevSink {
   pageProblem(page: DevPage, problem: PageProblem): void;
 }
 
-const IGNORED: CallReport = { refused() {}, failed() {}, answered() {} };
+/** A call report that goes nowhere. */
+export const IGNORED_CALL: CallReport = { refused() {}, failed() {}, answered() {} };
 const IGNORED_POSITION: PositionReport = { prompted() {}, position() {}, failed() {}, ended() {} };
 
 let sink: DevSink | null = null;
@@ -93,7 +94,7 @@ export function devLog(line: string, level: LogLevel = 'log'): void {
 
 /** A bridge call arrived; `address` is the calling document's, as far as the engine tells. */
 export function devCall(address: string, name: string, args: string | unknown[]): CallReport {
-  return sink?.call(address, name, args) ?? IGNORED;
+  return sink?.call(address, name, args) ?? IGNORED_CALL;
 }
 
 /** A web view page of the route exists; returns its removal. */

@@ -6,6 +6,7 @@
 import { API, APP, BRIDGE_NAME } from '../common/config';
 import { Keys } from '../common/environment';
 import {
+  IGNORED_CALL,
   installDevSink,
   type DevPage,
   type DevSink,
@@ -24,8 +25,6 @@ import { returnToLogin } from '../service/api';
 import { Sdk } from '../service/sdk';
 import { CHANGES_PATH, followChanges, type Change } from './changeFeed';
 import { BROWSERS_OWN, positionSetting, servedLocation, settingText, type PositionSetting } from './servedPosition';
-
-const IGNORED = { refused() {}, failed() {}, answered() {} };
 
 /** Marks every message of the channel, both ways. */
 export const TAG = 'velmora-inspector';
@@ -175,7 +174,7 @@ function framedByInspector(win: Window | undefined): win is Window {
  * Where the demo server that serves this copy tells of changes: in the web build the origin
  * the app was loaded from, on the phones the origin of the web application's base address.
  */
-export function changesAddress(win: Window | undefined): string | null {
+function changesAddress(win: Window | undefined): string | null {
   const own = device.isWeb ? win?.location?.origin : undefined;
   let origin: string | null = own ?? null;
   if (!origin) {
@@ -472,7 +471,7 @@ export function connect(
     },
 
     call(address, name, args) {
-      if (!inspector) return IGNORED;
+      if (!inspector) return IGNORED_CALL;
       const id = nextCall++;
       const started = Date.now();
       let state: 'answered' | 'failed' | 'refused' = 'answered';
