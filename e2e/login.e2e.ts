@@ -191,6 +191,12 @@ describe('the login screen', () => {
     const frame = await app.waitForCurrentUrl(FIRST_PAGE);
     await frame.click('#to-login');
     await app.page.waitForSelector(PHONE, { timeout: 15000 });
+    // The screen's session check must reach the backend's log now, not after the next test's reset.
+    await waitFor(
+      async () => (await requests('/session')).some((r) => r.status !== undefined),
+      10000,
+      'the session check',
+    );
   });
 });
 
