@@ -99,26 +99,42 @@ async function launchCleanBrowser() {
   /**
    * Opens `url` in a fresh context (cold cache) at a phone's window size (or `width` x `height`), unattached. Waits
    * until its address ends in `doneHash` (the page signals with history.replaceState, which the
-   * browser endpoint reports; title changes it does not), or `waitMs` when there is none, then
-   * evaluates `expression` in it and returns the value.
+   * browser endpoint reports; title changes it does not), or `waitMs` when there is none. Returns
+   * the page, to evaluate expressions in (attached only then) and to dispose of.
    */
-  async function measure(url, { doneHash, waitMs = 0, expression, timeout = 20000, width = 375, height = 812 }) {
+  async function open(url, { doneHash, waitMs = 0, timeout = 20000, width = 375, height = 812 }) {
     const { browserContextId } = await send('Target.createBrowserContext');
+    const dispose = () => send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
     try {
       const { targetId } = await send('Target.createTarget', { url, browserContextId, width, height });
       if (doneHash) await signalOf(targetId, doneHash, timeout);
       else await new Promise((resolve) => setTimeout(resolve, waitMs));
-      const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
-      const { result, exceptionDetails } = await send(
-        'Runtime.evaluate',
-        { expression, returnByValue: true, awaitPromise: true },
-        sessionId,
-      );
-      if (exceptionDetails)
-        throw new Error(`reading ${url}: ${exceptionDetails.text} ${exceptionDetails.exception?.description || ''}`);
-      return result.value;
+      let sessionId = null;
+      const evaluate = async (expression) => {
+        if (sessionId === null) ({ sessionId } = await send('Target.attachToTarget', { targetId, flatten: true }));
+        const { result, exceptionDetails } = await send(
+          'Runtime.evaluate',
+          { expression, returnByValue: true, awaitPromise: true },
+          sessionId,
+        );
+        if (exceptionDetails)
+          throw new Error(`reading ${url}: ${exceptionDetails.text} ${exceptionDetails.exception?.description || ''}`);
+        return result.value;
+      };
+      return { evaluate, dispose };
+    } catch (err) {
+      await dispose();
+      throw err;
+    }
+  }
+
+  /** Opens `url` as `open` does, evaluates `expression` in it once and returns the value. */
+  async function measure(url, { expression, ...options }) {
+    const page = await open(url, options);
+    try {
+      return await page.evaluate(expression);
     } finally {
-      await send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+      await page.dispose();
     }
   }
 
@@ -136,7 +152,7 @@ async function launchCleanBrowser() {
     fs.rmSync(userDir, { recursive: true, force: true });
   }
 
-  return { measure, close };
+  return { open, measure, close };
 }
 
 module.exports = { launchCleanBrowser };

@@ -1,13 +1,13 @@
-// A page that makes 2,000 bridge calls (configNavigationBar, the cheapest handler) a few times
-// over, one at a time and all at once, timed from the first call to the last answer. Inside the
-// inspector it also times, per loop, until the panel's call count shows the last of them. The
-// figures go to the top window (the app's, or the inspector's), which says it is done through its
-// address's hash (the browser endpoint reports it).
+// A page that makes 2,000 bridge calls (configNavigationBar, the cheapest handler), one at a time
+// or all at once, timed from the first call to the last answer. Inside the inspector it also
+// times until the panel's call count shows the last of them. After a warm-up it waits to be
+// driven: the benchmark calls top.__benchLoop(mode) once per loop, so that loops in /app and in
+// the inspector take turns. It says it is ready through the top window's address's hash (the
+// browser endpoint reports it).
 (function () {
   const params = new URLSearchParams(location.search);
   const CALLS = 2000;
-  // ?loops=N&warmup=0: fewer loops, for a panel so slow that the full count takes too long.
-  const LOOPS = Number(params.get('loops')) || 3;
+  // ?warmup=0: no warm-up loops, for a panel so slow that they take too long.
   const WARMUP = params.get('warmup') !== '0';
   const options = { navigationBarTitleText: 'Bridge calls' };
   const top = window.top;
@@ -53,39 +53,36 @@
     });
   }
 
-  async function loop(run, out) {
+  const MODES = { sequential: oneAtATime, inflight: allAtOnce };
+
+  /** One loop of `mode`: {time, shown (null without a panel), wrong}. */
+  async function loop(mode) {
+    const out = { wrong: 0 };
     const before = panelCount();
     const t0 = performance.now();
-    await run(out);
-    const answered = performance.now();
-    out.times.push(answered - t0);
+    await MODES[mode](out);
+    const time = performance.now() - t0;
     const shown = before === null ? null : await panelShows(before + CALLS);
-    out.shown.push(shown === null ? null : shown - t0);
+    return { time: time, shown: shown === null ? null : shown - t0, wrong: out.wrong };
   }
 
   async function run() {
-    const result = {
-      panel: panelCount() !== null,
-      bridge: true,
-      sequential: { times: [], shown: [], wrong: 0 },
-      inflight: { times: [], shown: [], wrong: 0 },
-      rows: null,
-    };
     await pause(500);
     // Warm-up, dropped.
     if (WARMUP) {
-      await loop(oneAtATime, { times: [], shown: [], wrong: 0 });
-      await loop(allAtOnce, { times: [], shown: [], wrong: 0 });
+      await loop('sequential');
+      await loop('inflight');
     }
-    for (let k = 0; k < LOOPS; k++) {
+    const panel = panelCount() !== null;
+    top.__benchPanel = panel;
+    top.__benchLoop = async function (mode) {
       await pause(300);
-      await loop(oneAtATime, result.sequential);
-      await pause(300);
-      await loop(allAtOnce, result.inflight);
-    }
-    if (result.panel) result.rows = top.document.querySelectorAll('#calls tr').length;
-    top.__benchCalls = result;
-    top.history.replaceState(top.history.state, '', top.location.pathname + top.location.search + '#bench-done');
+      return loop(mode);
+    };
+    top.__benchRows = function () {
+      return panel ? top.document.querySelectorAll('#calls tr').length : null;
+    };
+    top.history.replaceState(top.history.state, '', top.location.pathname + top.location.search + '#bench-ready');
   }
 
   function check() {
