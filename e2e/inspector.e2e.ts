@@ -173,11 +173,13 @@ describe('the inspector', () => {
   async function listOf(page: Page, list: string, pick: string) {
     return page.evaluate(
       (of) => ({
-        numbers: Array.from(document.querySelectorAll('#' + of.list + ' > *')).map((row) => {
-          const text = (of.pick ? row.querySelector(of.pick) : row)?.textContent ?? '';
-          const match = /\bburst (\d+)\b/.exec(text);
-          return match ? Number(match[1]) : null;
-        }),
+        numbers: Array.from(document.querySelectorAll('#' + of.list + (of.list === 'calls' ? ' tr' : ' li'))).map(
+          (row) => {
+            const text = (of.pick ? row.querySelector(of.pick) : row)?.textContent ?? '';
+            const match = /\bburst (\d+)\b/.exec(text);
+            return match ? Number(match[1]) : null;
+          },
+        ),
         count: Number(document.getElementById(of.list + '-count')?.textContent),
       }),
       { list, pick },

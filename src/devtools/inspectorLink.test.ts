@@ -26,7 +26,7 @@ describe('the inspector link', () => {
     const report = sink.call('http://localhost:8080/cm/', 'configNavigationBar', '[{"navigationBarTitleText":"A"}]');
     sink.log('  spaces kept  ', 'log');
     jest.advanceTimersByTime(SEND_MS - 1);
-    // A call answered in a later task still goes with its start.
+    // A call answered in a later task, before its start has left: one record, where it started.
     report.answered('true');
     expect(posted).toEqual([]);
 
@@ -38,21 +38,38 @@ describe('the inspector link', () => {
     expect(message.records.map((r) => [r.kind, r.line ?? r.state])).toEqual([
       ['hello', undefined],
       ['log', '[onLoadStart, http://localhost:8080/cm/, 1]'],
-      ['call', 'pending'],
-      ['log', '  spaces kept  '],
       ['call', 'answered'],
+      ['log', '  spaces kept  '],
     ]);
     expect(message.records[2]).toMatchObject({
       name: 'configNavigationBar',
       argsText: '[{"navigationBarTitleText":"A"}]',
+      answer: 'true',
     });
-    expect(message.records[4]).toMatchObject({ id: message.records[2].id, answer: 'true' });
 
-    // Later: a message of its own.
+    // Later: a message of its own; a call whose start has left ends in a record of its own.
+    const late = sink.call('http://localhost:8080/cm/', 'navigate', '["/b.html",{}]');
+    late.failed(new Error('no such page'));
     sink.log('next', 'log');
     jest.advanceTimersByTime(SEND_MS);
-    expect(posted).toHaveLength(2);
-    expect((posted[1] as { records: unknown[] }).records).toEqual([expect.objectContaining({ line: 'next' })]);
+    late.answered('null');
+    jest.advanceTimersByTime(SEND_MS);
+    expect(posted).toHaveLength(3);
+    const [started, ended] = (posted.slice(1) as { records: Record<string, unknown>[] }[]).map((m) => m.records);
+    expect(started).toEqual([
+      expect.objectContaining({ kind: 'call', name: 'navigate', state: 'pending' }),
+      expect.objectContaining({ line: 'next' }),
+    ]);
+    expect(ended).toEqual([
+      {
+        kind: 'call',
+        id: started[0].id,
+        state: 'failed',
+        answer: 'null',
+        error: 'Error: no such page',
+        ms: expect.any(Number),
+      },
+    ]);
   });
 
   test('long arguments are decoded and their long texts cut; short ones go as the page sent them', () => {

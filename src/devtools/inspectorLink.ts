@@ -229,11 +229,14 @@ export function connect(
   // Records wait a little (SEND_MS) and go in one message: a burst of calls costs the inspector
   // one message event, not two per call. Order is kept within and across messages.
   const queued: Record<string, unknown>[] = [];
+  /** Counts the messages sent: a record posted in the current count has not left yet. */
+  let sent = 0;
   let sendTimer: ReturnType<typeof setTimeout> | null = null;
   const send = () => {
     if (sendTimer !== null) clearTimeout(sendTimer);
     sendTimer = null;
     if (!inspector || queued.length === 0) return;
+    sent += 1;
     const records = queued.splice(0);
     try {
       inspector.postMessage({ tag: TAG, kind: 'batch', records }, origin);
@@ -476,7 +479,17 @@ export function connect(
       const started = Date.now();
       let state: 'answered' | 'failed' | 'refused' = 'answered';
       let error: string | null = null;
-      post({ kind: 'call', id, at: started, page: address, name, ...shownArgs(args), state: 'pending' });
+      const start: Record<string, unknown> = {
+        kind: 'call',
+        id,
+        at: started,
+        page: address,
+        name,
+        ...shownArgs(args),
+        state: 'pending',
+      };
+      post(start);
+      const leaving = sent;
       return {
         refused() {
           state = 'refused';
@@ -486,7 +499,10 @@ export function connect(
           error = errorText(reason);
         },
         answered(json) {
-          post({ kind: 'call', id, state, answer: json, error, ms: Date.now() - started });
+          const end = { state, answer: json, error, ms: Date.now() - started };
+          // Most calls end before their start has left: one record then, not two.
+          if (sent === leaving) Object.assign(start, end);
+          else post({ kind: 'call', id, ...end });
           scheduleState();
         },
       };

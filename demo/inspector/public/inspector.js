@@ -132,16 +132,83 @@
       // Rows that would be trimmed in the same frame never reach the document.
       let kept = rows.length > MAX_ROWS ? rows.slice(rows.length - MAX_ROWS) : rows;
       for (let i = 0; i < rows.length - kept.length; i++) forget(name, rows[i]);
-      let fragment = document.createDocumentFragment();
-      for (let i = 0; i < kept.length; i++) fragment.appendChild(kept[i]);
-      list.appendChild(fragment);
-      for (let extra = list.children.length - MAX_ROWS; extra > 0; extra--) forget(name, list.firstChild).remove();
+      addRows(name, kept);
+      trimRows(name);
       $(name + '-count').textContent = counts[name];
       if (following[n]) {
         let body = list.closest('.tab-body');
         body.scrollTop = body.scrollHeight;
       }
     });
+  }
+
+  // ------------------------------------------------------------------ lists in chunks
+
+  // A list's rows sit in chunks of CHUNK rows, each skipped by layout and paint while out of
+  // view (content-visibility). Skipping whole chunks, not single rows, keeps the browser's work
+  // for a full list small without an event per row each time a row comes into or out of view.
+  let CHUNK = 100;
+  let rowCount = { calls: 0, log: 0, changes: 0 };
+
+  function newChunk(name) {
+    if (name !== 'calls') return el('ol', 'chunk');
+    let table = el('table', 'chunk');
+    table.appendChild(el('tbody'));
+    return table;
+  }
+
+  /** The element of a chunk that holds its rows. */
+  function rowsOf(chunk) {
+    return chunk.tagName === 'TABLE' ? chunk.tBodies[0] : chunk;
+  }
+
+  function addRows(name, rows) {
+    let list = $(name);
+    let last = list.lastElementChild;
+    let i = 0;
+    while (i < rows.length) {
+      let chunk = last && rowsOf(last).childElementCount < CHUNK ? last : null;
+      let fresh = !chunk;
+      if (fresh) chunk = newChunk(name);
+      let holder = rowsOf(chunk);
+      let room = CHUNK - holder.childElementCount;
+      let fragment = document.createDocumentFragment();
+      for (let end = Math.min(rows.length, i + room); i < end; i++) fragment.appendChild(rows[i]);
+      holder.appendChild(fragment);
+      if (fresh) list.appendChild(chunk);
+      last = chunk;
+    }
+    rowCount[name] += rows.length;
+  }
+
+  /** Drops the oldest rows beyond MAX_ROWS, a whole chunk at a time where it can. */
+  function trimRows(name) {
+    let list = $(name);
+    let extra = rowCount[name] - MAX_ROWS;
+    while (extra > 0 && list.firstElementChild) {
+      let chunk = list.firstElementChild;
+      let holder = rowsOf(chunk);
+      let n = holder.childElementCount;
+      if (n <= extra) {
+        for (let row = holder.firstElementChild; row; row = row.nextElementSibling) forget(name, row);
+        chunk.remove();
+      } else {
+        n = extra;
+        for (let k = 0; k < n; k++) forget(name, holder.firstElementChild).remove();
+      }
+      extra -= n;
+      rowCount[name] -= n;
+    }
+  }
+
+  /** Every row of a list, in order. */
+  function rowsIn(name) {
+    return $(name).querySelectorAll(name === 'calls' ? 'tr' : 'li');
+  }
+
+  function clearRows(name) {
+    $(name).textContent = '';
+    rowCount[name] = 0;
   }
 
   function showQueued() {
@@ -175,24 +242,44 @@
     let known = calls.get(record.id);
     if (!known) {
       // The end of a call whose start was cleared away.
-      if (record.state !== 'pending') return;
-      let row = el('tr', 'call pending');
-      row.dataset.id = record.id;
-      row.dataset.state = 'pending';
-      row.dataset.name = record.name;
-      row.appendChild(el('td', 'time', clock(record.at)));
-      let call = el('td', 'handler');
-      call.appendChild(el('div', 'name', record.name));
-      call.appendChild(el('div', 'page', record.page));
-      row.appendChild(call);
-      // A short text of the page's arguments comes as the page sent it.
-      row.appendChild(el('td', 'args', record.argsText !== undefined ? record.argsText : json(record.args)));
-      let answerCell = row.appendChild(el('td', 'answer', '…'));
-      let msCell = row.appendChild(el('td', 'ms', ''));
-      calls.set(record.id, { row: row, answer: answerCell, ms: msCell });
-      append($('calls'), row, 'calls');
-      return;
+      if (record.name === undefined) return;
+      known = callRow(record);
     }
+    if (record.state !== 'pending') endCall(known, record);
+  }
+
+  // A call's row, cloned for each call: one clone costs less than its eight elements made anew.
+  let callTemplate = null;
+
+  /** The row of a call that has started: pending until its end comes (often in the same record). */
+  function callRow(record) {
+    if (!callTemplate) {
+      callTemplate = el('tr', 'call pending');
+      callTemplate.dataset.state = 'pending';
+      callTemplate.appendChild(el('td', 'time'));
+      let handler = callTemplate.appendChild(el('td', 'handler'));
+      handler.appendChild(el('div', 'name'));
+      handler.appendChild(el('div', 'page'));
+      callTemplate.appendChild(el('td', 'args'));
+      callTemplate.appendChild(el('td', 'answer', '…'));
+      callTemplate.appendChild(el('td', 'ms'));
+    }
+    let row = callTemplate.cloneNode(true);
+    let cells = row.children;
+    row.dataset.id = record.id;
+    row.dataset.name = record.name;
+    cells[0].textContent = clock(record.at);
+    cells[1].firstChild.textContent = record.name;
+    cells[1].lastChild.textContent = record.page;
+    // A short text of the page's arguments comes as the page sent it.
+    cells[2].textContent = record.argsText !== undefined ? record.argsText : json(record.args);
+    let known = { row: row, answer: cells[3], ms: cells[4] };
+    calls.set(record.id, known);
+    append($('calls'), row, 'calls');
+    return known;
+  }
+
+  function endCall(known, record) {
     let row = known.row;
     row.className = 'call ' + record.state;
     row.dataset.state = record.state;
@@ -226,7 +313,7 @@
   }
 
   function applyFilter() {
-    let items = $('log').children;
+    let items = rowsIn('log');
     for (let i = 0; i < items.length; i++) items[i].hidden = !matchesFilter(items[i].textContent);
   }
 
@@ -825,7 +912,7 @@
       // What already arrived is cleared with the rest.
       draw();
       ['calls', 'log', 'changes'].forEach(function (name) {
-        $(name).textContent = '';
+        clearRows(name);
         count(name, null);
       });
       calls.clear();
