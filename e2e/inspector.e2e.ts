@@ -220,7 +220,12 @@ describe('the inspector', () => {
       await waitFor(
         async () => {
           last = await listOf(page, list, pick);
-          return last.count >= already + BURST && last.numbers[last.numbers.length - 1] === BURST - 1;
+          // Rows out of view are made when the panel is idle: wait for all of them.
+          return (
+            last.count >= already + BURST &&
+            last.numbers.length === MAX_ROWS &&
+            last.numbers[last.numbers.length - 1] === BURST - 1
+          );
         },
         20000,
         `the last of the burst in the ${list} list`,
@@ -235,6 +240,10 @@ describe('the inspector', () => {
     }));
     // Every call counted once, however its start and end were batched; the kept ones all ended.
     expect(counts).toEqual({ calls: before.calls + BURST, answered: MAX_ROWS });
+    // The oldest rows, held back while the burst came, show when scrolled to.
+    await page.evaluate(() => (document.getElementById('tab-calls') as HTMLElement).scrollTo(0, 0));
+    const oldest = page.locator('#calls tr', { hasText: `burst ${BURST - MAX_ROWS}"` });
+    await oldest.waitFor({ state: 'visible', timeout: 10000 });
   });
 
   test('the one-click login page opens from the panel, drawn from its configuration', async () => {

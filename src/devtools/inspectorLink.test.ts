@@ -1,10 +1,12 @@
-import { connect, SEND_MS, TAG } from './inspectorLink';
+import { connect, SEND_MS } from './inspectorLink';
 
-/** The app's window inside the inspector's frame: what the link posts, and its listeners. */
+/** The app's window inside the inspector's frame: what the link hands over, and its listeners. */
 function appWindow() {
-  const posted: unknown[] = [];
+  const posted: { records: Record<string, unknown>[] }[] = [];
   const listeners: Record<string, (() => void)[]> = {};
-  const inspector = { __velmoraInspector: 1, postMessage: (message: unknown) => posted.push(message) };
+  const inspector = {
+    __velmoraInspector: { take: (records: Record<string, unknown>[]) => posted.push({ records }) },
+  };
   const win = {
     parent: inspector,
     location: { origin: 'http://localhost:8080' },
@@ -32,9 +34,7 @@ describe('the inspector link', () => {
 
     jest.advanceTimersByTime(1);
     expect(posted).toHaveLength(1);
-    const [message] = posted as { tag: string; kind: string; records: Record<string, unknown>[] }[];
-    expect(message.tag).toBe(TAG);
-    expect(message.kind).toBe('batch');
+    const [message] = posted;
     expect(message.records.map((r) => [r.kind, r.line ?? r.state])).toEqual([
       ['hello', undefined],
       ['log', '[onLoadStart, http://localhost:8080/cm/, 1]'],
@@ -55,7 +55,7 @@ describe('the inspector link', () => {
     late.answered('null');
     jest.advanceTimersByTime(SEND_MS);
     expect(posted).toHaveLength(3);
-    const [started, ended] = (posted.slice(1) as { records: Record<string, unknown>[] }[]).map((m) => m.records);
+    const [started, ended] = posted.slice(1).map((m) => m.records);
     expect(started).toEqual([
       expect.objectContaining({ kind: 'call', name: 'navigate', state: 'pending' }),
       expect.objectContaining({ line: 'next' }),
@@ -79,7 +79,7 @@ describe('the inspector link', () => {
     sink.call('http://localhost:8080/cm/', 'saveBase64Image', JSON.stringify([{ base64: image, name: 'a.png' }]));
     sink.call('http://localhost:8080/cm/', 'navigate', '["/b.html",{}]');
     jest.advanceTimersByTime(SEND_MS);
-    const calls = (posted[0] as { records: Record<string, unknown>[] }).records.filter((r) => r.kind === 'call');
+    const calls = posted[0].records.filter((r) => r.kind === 'call');
     expect(calls[0].args).toEqual([{ base64: `${'A'.repeat(240)}… (5000 characters)`, name: 'a.png' }]);
     expect(calls[0].argsText).toBeUndefined();
     expect(calls[1]).toMatchObject({ argsText: '["/b.html",{}]' });
@@ -93,7 +93,7 @@ describe('the inspector link', () => {
     sink.log('the last line', 'log');
     fire('pagehide');
     expect(posted).toHaveLength(2);
-    expect((posted[1] as { records: unknown[] }).records).toEqual([expect.objectContaining({ line: 'the last line' })]);
+    expect(posted[1].records).toEqual([expect.objectContaining({ line: 'the last line' })]);
     // Nothing is sent twice.
     jest.advanceTimersByTime(SEND_MS);
     expect(posted).toHaveLength(2);

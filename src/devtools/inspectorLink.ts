@@ -1,5 +1,5 @@
 // The live half of the development channel (common/devChannel.ts): the app inside the
-// inspector's frame posts what it logs and does to the inspector window, and runs the few
+// inspector's frame hands what it logs and does to the inspector window, and runs the few
 // commands the inspector sends. Every copy of the app, framed or not (a window of its own, a
 // phone), follows the demo server's changes and reloads the pages that show a changed file.
 // Never part of a release build: src/main.tsx requires it only in builds that keep the channel.
@@ -33,9 +33,9 @@ export const TAG = 'velmora-inspector';
 const SHOWN_TEXT = 240;
 const STATE_DELAY_MS = 50;
 /**
- * Reports wait this long and go in one message: calls made one after another each end their own
- * task, and a message per call costs the inspector, on the thread it shares with the app, more
- * than the call.
+ * Reports wait this long and are handed over together: calls made one after another each end
+ * their own task, and waking the inspector per call costs it, on the thread it shares with the
+ * app, more than the call.
  */
 export const SEND_MS = 20;
 /** Changes of one page that come this close together make one reload. */
@@ -160,11 +160,23 @@ function safeDecode(text: string): string {
   }
 }
 
+/** The mark the inspector's window carries: what the app reports is handed to take(). */
+type InspectorMark = { take(records: Record<string, unknown>[]): void };
+
+function markOf(inspector: Window | null): InspectorMark | null {
+  try {
+    const mark = (inspector as { __velmoraInspector?: Partial<InspectorMark> } | null)?.__velmoraInspector;
+    return mark && typeof mark.take === 'function' ? (mark as InspectorMark) : null;
+  } catch {
+    return null; // a window of another origin
+  }
+}
+
 /** Whether this window is the app inside the inspector's frame (same origin, marked by it). */
 function framedByInspector(win: Window | undefined): win is Window {
   try {
     const parent = win?.parent;
-    return !!parent && parent !== win && (parent as { __velmoraInspector?: unknown }).__velmoraInspector === 1;
+    return !!parent && parent !== win && markOf(parent) !== null;
   } catch {
     return false; // a parent of another origin
   }
@@ -226,22 +238,23 @@ export function connect(
   let nextCall = 1;
   let stateTimer: ReturnType<typeof setTimeout> | null = null;
 
-  // Records wait a little (SEND_MS) and go in one message: a burst of calls costs the inspector
-  // one message event, not two per call. Order is kept within and across messages.
+  // Records wait a little (SEND_MS) and are handed over together: a burst of calls costs the
+  // inspector one wake-up, not two per call. Order is kept within and across hand-overs.
+  const mark = markOf(inspector);
   const queued: Record<string, unknown>[] = [];
-  /** Counts the messages sent: a record posted in the current count has not left yet. */
+  /** Counts the hand-overs: a record posted in the current count has not left yet. */
   let sent = 0;
   let sendTimer: ReturnType<typeof setTimeout> | null = null;
   const send = () => {
     if (sendTimer !== null) clearTimeout(sendTimer);
     sendTimer = null;
-    if (!inspector || queued.length === 0) return;
+    if (!mark || queued.length === 0) return;
     sent += 1;
     const records = queued.splice(0);
     try {
-      inspector.postMessage({ tag: TAG, kind: 'batch', records }, origin);
+      mark.take(records);
     } catch {
-      // the inspector went away
+      // the inspector went away, or failed on them: the app goes on
     }
   };
   const post = (record: Record<string, unknown>) => {
@@ -455,8 +468,9 @@ export function connect(
 
   if (inspector) {
     win!.addEventListener('message', (e: MessageEvent) => {
+      // Every bridge message of the pages comes here too: the cheapest test goes first.
       const data = e.data as ({ tag?: unknown } & Command) | null;
-      if (e.source !== inspector || e.origin !== origin || !data || data.tag !== TAG) return;
+      if (!data || data.tag !== TAG || e.source !== inspector || e.origin !== origin) return;
       run(data)
         .catch((error: unknown) => event(`${data.command} failed: ${errorText(error)}`))
         .finally(scheduleState);

@@ -1,6 +1,7 @@
 // The inspector beside the app: shows what the app reports through its development channel
 // (src/devtools/inspectorLink.ts) and sends it the few commands of the panel. The app runs in
-// the frame named "velmora-app", of this origin; every message both ways carries TAG.
+// the frame named "velmora-app", of this origin: it hands its records to the mark below, and
+// every command to it carries TAG.
 (function () {
   'use strict';
 
@@ -30,8 +31,10 @@
   /** Landscape: the home indicator's inset. */
   let LANDSCAPE_BOTTOM = 21;
 
-  // The app checks for this mark before it reports anything.
-  window.__velmoraInspector = 1;
+  // The app checks for this mark before it reports anything, and hands what it reports to
+  // take(): a call between the two windows of one origin, not a message, so the thousands of
+  // records of a burst are not copied from the one window to the other.
+  window.__velmoraInspector = { take: take };
 
   let appFrame = null;
   // The call rows by id, in the order of their rows: {row, answer, ms}.
@@ -147,8 +150,16 @@
   // A list's rows sit in chunks of CHUNK rows, each skipped by layout and paint while out of
   // view (content-visibility). Skipping whole chunks, not single rows, keeps the browser's work
   // for a full list small without an event per row each time a row comes into or out of view.
-  let CHUNK = 100;
+  let CHUNK = 20;
   let rowCount = { calls: 0, log: 0, changes: 0 };
+
+  // A burst fills many chunks at once, and a new chunk is laid out in full in its first frame,
+  // in view or not. So all but the last two new chunks of a burst are held back: hidden (until
+  // the browser's find reaches them) and their rows not made yet. Their rows are made when the
+  // thread is idle, and they show when they come near the view.
+  let chunkWatch = null;
+  let unbuilt = new Set();
+  let idleAsked = false;
 
   function newChunk(name) {
     if (name !== 'calls') return el('ol', 'chunk');
@@ -162,23 +173,121 @@
     return chunk.tagName === 'TABLE' ? chunk.tBodies[0] : chunk;
   }
 
-  function addRows(name, rows) {
+  /** Rows in a chunk, made or still waiting to be made. */
+  function chunkLength(chunk) {
+    return chunk.waiting ? chunk.waiting.length : rowsOf(chunk).childElementCount;
+  }
+
+  /** A row, or a row to be made: {build, keys}. */
+  function made(item) {
+    return item.build ? item.build() : item;
+  }
+
+  /** Makes the rows a held-back chunk waits for. */
+  function build(chunk) {
+    let items = chunk.waiting;
+    if (!items) return;
+    chunk.waiting = null;
+    unbuilt.delete(chunk);
+    let fragment = document.createDocumentFragment();
+    for (let i = 0; i < items.length; i++) fragment.appendChild(made(items[i]));
+    rowsOf(chunk).appendChild(fragment);
+  }
+
+  function revealNear(entries) {
+    entries.forEach(function (entry) {
+      if (!entry.isIntersecting) return;
+      build(entry.target);
+      entry.target.removeAttribute('hidden');
+      chunkWatch.unobserve(entry.target);
+    });
+  }
+
+  // Held-back rows are made only once the lists have not changed for this long, in slices of
+  // at most BUILD_SLICE_MS: made during a burst, they would cost the app's thread as much as
+  // made at once.
+  let QUIET_MS = 1000;
+  let BUILD_SLICE_MS = 8;
+
+  function buildWhenIdle() {
+    if (idleAsked || unbuilt.size === 0) return;
+    idleAsked = true;
+    let ask =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback
+        : function (work) {
+            return setTimeout(function () {
+              work({
+                timeRemaining: function () {
+                  return BUILD_SLICE_MS;
+                },
+              });
+            }, 0);
+          };
+    let slice = function (deadline) {
+      idleAsked = false;
+      let started = performance.now();
+      // At least one chunk each time: a thread that is never idle still gets them all.
+      let chunks = unbuilt.values();
+      do {
+        let next = chunks.next();
+        if (next.done) break;
+        build(next.value);
+      } while (deadline.timeRemaining() > 2 && performance.now() - started < BUILD_SLICE_MS);
+      buildWhenIdle();
+    };
+    let wait = function () {
+      let quiet = performance.now() - lastDraw;
+      if (quiet < QUIET_MS) setTimeout(wait, QUIET_MS - quiet);
+      else ask(slice, { timeout: 1000 });
+    };
+    wait();
+  }
+
+  /** Whether the chunk could be held back (nothing to watch it with otherwise). */
+  function holdBack(chunk, items) {
+    if (!chunkWatch) {
+      if (typeof IntersectionObserver !== 'function') return false;
+      chunkWatch = new IntersectionObserver(revealNear, { rootMargin: '600px 0px' });
+    }
+    chunk.waiting = items;
+    unbuilt.add(chunk);
+    chunk.setAttribute('hidden', 'until-found');
+    chunkWatch.observe(chunk);
+    return true;
+  }
+
+  function addRows(name, items) {
     let list = $(name);
     let last = list.lastElementChild;
+    let room = last ? CHUNK - chunkLength(last) : 0;
     let i = 0;
-    while (i < rows.length) {
-      let chunk = last && rowsOf(last).childElementCount < CHUNK ? last : null;
-      let fresh = !chunk;
-      if (fresh) chunk = newChunk(name);
-      let holder = rowsOf(chunk);
-      let room = CHUNK - holder.childElementCount;
+    if (room > 0) {
       let fragment = document.createDocumentFragment();
-      for (let end = Math.min(rows.length, i + room); i < end; i++) fragment.appendChild(rows[i]);
-      holder.appendChild(fragment);
-      if (fresh) list.appendChild(chunk);
-      last = chunk;
+      for (let end = Math.min(items.length, room); i < end; i++) fragment.appendChild(made(items[i]));
+      rowsOf(last).appendChild(fragment);
     }
-    rowCount[name] += rows.length;
+    let chunks = document.createDocumentFragment();
+    let count = Math.ceil((items.length - i) / CHUNK);
+    for (let k = 0; k < count; k++, i += CHUNK) {
+      let chunk = newChunk(name);
+      let part = items.slice(i, i + CHUNK);
+      if (k >= count - 2 || !holdBack(chunk, part)) {
+        let fragment = document.createDocumentFragment();
+        for (let j = 0; j < part.length; j++) fragment.appendChild(made(part[j]));
+        rowsOf(chunk).appendChild(fragment);
+      }
+      chunks.appendChild(chunk);
+    }
+    list.appendChild(chunks);
+    rowCount[name] += items.length;
+    buildWhenIdle();
+  }
+
+  function dropChunk(chunk) {
+    unbuilt.delete(chunk);
+    if (chunkWatch) chunkWatch.unobserve(chunk);
+    chunk.remove();
   }
 
   /** Drops the oldest rows beyond MAX_ROWS, a whole chunk at a time where it can. */
@@ -187,27 +296,23 @@
     let extra = rowCount[name] - MAX_ROWS;
     while (extra > 0 && list.firstElementChild) {
       let chunk = list.firstElementChild;
-      let holder = rowsOf(chunk);
-      let n = holder.childElementCount;
-      if (n <= extra) {
-        for (let row = holder.firstElementChild; row; row = row.nextElementSibling) forget(name, row);
-        chunk.remove();
-      } else {
-        n = extra;
-        for (let k = 0; k < n; k++) forget(name, holder.firstElementChild).remove();
-      }
+      let n = Math.min(chunkLength(chunk), extra);
+      if (chunk.waiting) chunk.waiting.splice(0, n).forEach(forget.bind(null, name));
+      else for (let k = 0; k < n; k++) forget(name, rowsOf(chunk).firstElementChild).remove();
+      if (chunkLength(chunk) === 0) dropChunk(chunk);
       extra -= n;
       rowCount[name] -= n;
     }
   }
 
-  /** Every row of a list, in order. */
+  /** Every row of a list made so far, in order. */
   function rowsIn(name) {
     return $(name).querySelectorAll(name === 'calls' ? 'tr' : 'li');
   }
 
   function clearRows(name) {
-    $(name).textContent = '';
+    let list = $(name);
+    while (list.firstElementChild) dropChunk(list.firstElementChild);
     rowCount[name] = 0;
   }
 
@@ -219,8 +324,9 @@
 
   /** A row leaves its list: a call's later end has no row to update any more. */
   function forget(name, row) {
-    if (name === 'calls' && row.dataset.kind === 'position') delete positionRows[row.dataset.positionId];
-    else if (name === 'calls') calls.delete(Number(row.dataset.id));
+    let keys = row.keys || row.dataset;
+    if (name === 'calls' && keys.kind === 'position') delete positionRows[keys.positionId];
+    else if (name === 'calls') calls.delete(Number(keys.id));
     return row;
   }
 
@@ -251,8 +357,32 @@
   // A call's row, cloned for each call: one clone costs less than its eight elements made anew.
   let callTemplate = null;
 
-  /** The row of a call that has started: pending until its end comes (often in the same record). */
+  /**
+   * The row of a call that has started, pending until its end comes (often in the same record).
+   * Made when its chunk is shown; an end that comes before is kept for it.
+   */
   function callRow(record) {
+    let known = { row: null, answer: null, ms: null, end: null };
+    calls.set(record.id, known);
+    // A short text of the page's arguments comes as the page sent it.
+    let start = {
+      id: record.id,
+      at: record.at,
+      name: record.name,
+      page: record.page,
+      args: record.argsText !== undefined ? record.argsText : json(record.args),
+    };
+    let item = {
+      keys: { id: record.id },
+      build: function () {
+        return buildCall(start, known);
+      },
+    };
+    append($('calls'), item, 'calls');
+    return known;
+  }
+
+  function buildCall(record, known) {
     if (!callTemplate) {
       callTemplate = el('tr', 'call pending');
       callTemplate.dataset.state = 'pending';
@@ -271,16 +401,20 @@
     cells[0].textContent = clock(record.at);
     cells[1].firstChild.textContent = record.name;
     cells[1].lastChild.textContent = record.page;
-    // A short text of the page's arguments comes as the page sent it.
-    cells[2].textContent = record.argsText !== undefined ? record.argsText : json(record.args);
-    let known = { row: row, answer: cells[3], ms: cells[4] };
-    calls.set(record.id, known);
-    append($('calls'), row, 'calls');
-    return known;
+    cells[2].textContent = record.args;
+    known.row = row;
+    known.answer = cells[3];
+    known.ms = cells[4];
+    if (known.end) endCall(known, known.end);
+    return row;
   }
 
   function endCall(known, record) {
     let row = known.row;
+    if (!row) {
+      known.end = { state: record.state, answer: record.answer, error: record.error, ms: record.ms };
+      return;
+    }
     row.className = 'call ' + record.state;
     row.dataset.state = record.state;
     let answer = known.answer;
@@ -299,12 +433,17 @@
    */
   function showLog(record) {
     let level = LEVELS.indexOf(record.level) >= 0 ? record.level : 'log';
-    let item = el('li', 'line level-' + level, record.line);
-    item.dataset.level = level;
-    item.dataset.time = clock(record.at);
-    item.title = level + ' at ' + item.dataset.time;
-    item.hidden = !matchesFilter(record.line);
-    append($('log'), item, 'log');
+    let line = record.line;
+    let at = record.at;
+    let build = function () {
+      let item = el('li', 'line level-' + level, line);
+      item.dataset.level = level;
+      item.dataset.time = clock(at);
+      item.title = level + ' at ' + item.dataset.time;
+      item.hidden = !matchesFilter(line);
+      return item;
+    };
+    append($('log'), { build: build, keys: {} }, 'log');
   }
 
   function matchesFilter(line) {
@@ -394,15 +533,14 @@
     });
   }
 
-  /** A message of the app: one record, or a batch of them in the order they happened. */
-  function receive(event) {
-    let record = event.data;
-    if (event.source !== appWindow() || event.origin !== location.origin) return;
-    if (!record || record.tag !== TAG) return;
-    if (record.kind === 'batch') {
-      if (!Array.isArray(record.records)) return;
-      for (let i = 0; i < record.records.length; i++) queue.push(record.records[i]);
-    } else queue.push(record);
+  /**
+   * What the app reports, in the order it happened. The records are the app's own objects: they
+   * are read when drawn and not kept (a row keeps texts and numbers only), so a restarted app's
+   * old document is not held on to.
+   */
+  function take(records) {
+    if (!Array.isArray(records)) return;
+    for (let i = 0; i < records.length; i++) queue.push(records[i]);
     if (queue.length > MAX_QUEUE) draw();
     else askDraw();
   }
@@ -849,7 +987,6 @@
 
   function start() {
     appFrame = $('app-frame');
-    window.addEventListener('message', receive);
     // Pages call top.velmoraLogin() for the login screen; the top window is this one now.
     window.velmoraLogin = function () {
       command({ command: 'login' });
