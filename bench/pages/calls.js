@@ -79,8 +79,11 @@
       await pause(300);
       return loop(mode);
     };
-    top.__benchRows = function () {
-      return panel ? top.document.querySelectorAll('#calls tr').length : null;
+    // Rows out of view are made once the panel is quiet: counted after a few quiet seconds.
+    top.__benchRows = async function () {
+      if (!panel) return null;
+      await pause(3000);
+      return top.document.querySelectorAll('#calls tr').length;
     };
     top.history.replaceState(top.history.state, '', top.location.pathname + top.location.search + '#bench-ready');
   }
