@@ -7,23 +7,32 @@ import { createCredentialStore } from './credentials';
 
 const mockStored = new Map<string, string>();
 let mockUnreadable: Error | null = null;
-const mockTurn = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Native calls started and not yet ended. */
+let mockInFlight = 0;
+async function mockNative<T>(ms: number, body: () => T): Promise<T> {
+  mockInFlight += 1;
+  try {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return body();
+  } finally {
+    mockInFlight -= 1;
+  }
+}
 
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => {
-    await mockTurn();
-    if (mockUnreadable) throw mockUnreadable;
-    return mockStored.get(key) ?? null;
-  }),
-  setItemAsync: jest.fn(async (key: string, value: string) => {
-    await mockTurn();
-    mockStored.set(key, value);
-  }),
-  deleteItemAsync: jest.fn(async (key: string) => {
-    await mockTurn(20);
-    mockStored.delete(key);
-    mockUnreadable = null;
-  }),
+  getItemAsync: jest.fn((key: string) =>
+    mockNative(5, () => {
+      if (mockUnreadable) throw mockUnreadable;
+      return mockStored.get(key) ?? null;
+    }),
+  ),
+  setItemAsync: jest.fn((key: string, value: string) => mockNative(5, () => void mockStored.set(key, value))),
+  deleteItemAsync: jest.fn((key: string) =>
+    mockNative(20, () => {
+      mockStored.delete(key);
+      mockUnreadable = null;
+    }),
+  ),
 }));
 
 // What the Android module rejects with for an entry its keystore key no longer opens, and the
@@ -47,9 +56,19 @@ beforeEach(() => {
   restore = setLogSink((line) => lines.push(line));
 });
 
-afterEach(() => restore());
+/**
+ * Until every native call has ended, those that the store queues after others included: a
+ * fixed wait is too short on a loaded machine, and a late write would land in the next test.
+ */
+async function settled(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 1));
+  while (mockInFlight > 0);
+}
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+afterEach(async () => {
+  await settled();
+  restore();
+});
 
 describe('secure credentials', () => {
   test('a stored value is read once, and a write is visible at once and persisted', async () => {
