@@ -258,7 +258,7 @@ export function connect(
     }
   };
   const post = (record: Record<string, unknown>) => {
-    if (!inspector) return;
+    if (!mark) return;
     queued.push(record);
     if (sendTimer === null) sendTimer = setTimeout(send, SEND_MS);
   };

@@ -37,7 +37,7 @@
   window.__velmoraInspector = { take: take };
 
   let appFrame = null;
-  // The call rows by id, in the order of their rows: {row, answer, ms}.
+  // The calls shown by id: {row (null until made), end (an end that came before the row)}.
   let calls = new Map();
   let counts = { calls: 0, log: 0, changes: 0 };
 
@@ -151,7 +151,6 @@
   // view (content-visibility). Skipping whole chunks, not single rows, keeps the browser's work
   // for a full list small without an event per row each time a row comes into or out of view.
   let CHUNK = 20;
-  let rowCount = { calls: 0, log: 0, changes: 0 };
 
   // A burst fills many chunks at once, and a new chunk is laid out in full in its first frame,
   // in view or not. So all but the last two new chunks of a burst are held back: hidden (until
@@ -178,9 +177,18 @@
     return chunk.waiting ? chunk.waiting.length : rowsOf(chunk).childElementCount;
   }
 
-  /** A row, or a row to be made: {build, keys}. */
-  function made(item) {
-    return item.build ? item.build() : item;
+  /** Rows in all of a list's chunks. */
+  function rowTotal(list) {
+    let total = 0;
+    for (let chunk = list.firstElementChild; chunk; chunk = chunk.nextElementSibling) total += chunkLength(chunk);
+    return total;
+  }
+
+  /** Adds to the chunk the rows of `items`: rows, or rows to be made ({build, keys}). */
+  function fill(chunk, items) {
+    let fragment = document.createDocumentFragment();
+    for (let i = 0; i < items.length; i++) fragment.appendChild(items[i].build ? items[i].build() : items[i]);
+    rowsOf(chunk).appendChild(fragment);
   }
 
   /** Makes the rows a held-back chunk waits for. */
@@ -189,9 +197,7 @@
     if (!items) return;
     chunk.waiting = null;
     unbuilt.delete(chunk);
-    let fragment = document.createDocumentFragment();
-    for (let i = 0; i < items.length; i++) fragment.appendChild(made(items[i]));
-    rowsOf(chunk).appendChild(fragment);
+    fill(chunk, items);
   }
 
   function revealNear(entries) {
@@ -260,27 +266,17 @@
   function addRows(name, items) {
     let list = $(name);
     let last = list.lastElementChild;
-    let room = last ? CHUNK - chunkLength(last) : 0;
-    let i = 0;
-    if (room > 0) {
-      let fragment = document.createDocumentFragment();
-      for (let end = Math.min(items.length, room); i < end; i++) fragment.appendChild(made(items[i]));
-      rowsOf(last).appendChild(fragment);
-    }
+    let i = last ? Math.max(0, Math.min(items.length, CHUNK - chunkLength(last))) : 0;
+    if (i > 0) fill(last, items.slice(0, i));
     let chunks = document.createDocumentFragment();
     let count = Math.ceil((items.length - i) / CHUNK);
     for (let k = 0; k < count; k++, i += CHUNK) {
       let chunk = newChunk(name);
       let part = items.slice(i, i + CHUNK);
-      if (k >= count - 2 || !holdBack(chunk, part)) {
-        let fragment = document.createDocumentFragment();
-        for (let j = 0; j < part.length; j++) fragment.appendChild(made(part[j]));
-        rowsOf(chunk).appendChild(fragment);
-      }
+      if (k >= count - 2 || !holdBack(chunk, part)) fill(chunk, part);
       chunks.appendChild(chunk);
     }
     list.appendChild(chunks);
-    rowCount[name] += items.length;
     buildWhenIdle();
   }
 
@@ -293,7 +289,7 @@
   /** Drops the oldest rows beyond MAX_ROWS, a whole chunk at a time where it can. */
   function trimRows(name) {
     let list = $(name);
-    let extra = rowCount[name] - MAX_ROWS;
+    let extra = rowTotal(list) - MAX_ROWS;
     while (extra > 0 && list.firstElementChild) {
       let chunk = list.firstElementChild;
       let n = Math.min(chunkLength(chunk), extra);
@@ -301,7 +297,6 @@
       else for (let k = 0; k < n; k++) forget(name, rowsOf(chunk).firstElementChild).remove();
       if (chunkLength(chunk) === 0) dropChunk(chunk);
       extra -= n;
-      rowCount[name] -= n;
     }
   }
 
@@ -313,7 +308,6 @@
   function clearRows(name) {
     let list = $(name);
     while (list.firstElementChild) dropChunk(list.firstElementChild);
-    rowCount[name] = 0;
   }
 
   function showQueued() {
@@ -362,7 +356,7 @@
    * Made when its chunk is shown; an end that comes before is kept for it.
    */
   function callRow(record) {
-    let known = { row: null, answer: null, ms: null, end: null };
+    let known = { row: null, end: null };
     calls.set(record.id, known);
     // A short text of the page's arguments comes as the page sent it.
     let start = {
@@ -403,8 +397,6 @@
     cells[1].lastChild.textContent = record.page;
     cells[2].textContent = record.args;
     known.row = row;
-    known.answer = cells[3];
-    known.ms = cells[4];
     if (known.end) endCall(known, known.end);
     return row;
   }
@@ -417,11 +409,11 @@
     }
     row.className = 'call ' + record.state;
     row.dataset.state = record.state;
-    let answer = known.answer;
+    let answer = row.children[3];
     if (record.state === 'refused') answer.textContent = 'refused (sender check) → null';
     else if (record.state === 'failed') answer.textContent = (record.error || 'failed') + ' → ' + record.answer;
     else answer.textContent = record.answer;
-    known.ms.textContent = record.ms;
+    row.children[4].textContent = record.ms;
   }
 
   // The levels a log line can have (the page console's methods); any other shows as "log".
