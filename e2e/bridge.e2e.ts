@@ -3,7 +3,7 @@
 // (iframes) show what the handlers did.
 
 import type { Frame } from 'playwright-core';
-import { APP_BASE, App, ORIGIN, OTHER_ORIGIN, openApp, waitFor, FIRST_PAGE } from './browser';
+import { APP_BASE, App, ORIGIN, OTHER_ORIGIN, openApp, waitFor, FIRST_PAGE, scriptNavigates } from './browser';
 import { pages, press, shows } from './pageHelpers';
 
 const BRIDGE = `${APP_BASE}/bridge.html`;
@@ -205,9 +205,7 @@ describe('switchLine', () => {
 
     // A page of the former origin is now a page of another origin.
     const from = app.logs.length;
-    await pushed.evaluate((url) => {
-      window.location.href = url;
-    }, `${ORIGIN}/cm/other-origin.html`);
+    await scriptNavigates(pushed, `${ORIGIN}/cm/other-origin.html`);
     const foreign = await app.waitForCurrentUrl(`${ORIGIN}/cm/other-origin.html`);
     await shows(foreign, '#answer-navigate', 'null');
     await shows(foreign, '#answer-back', 'null');

@@ -463,3 +463,15 @@ export async function waitFor<T>(
     await pause(100);
   }
 }
+
+/**
+ * The document in `frame` goes to `url` by a script's address change, started after this
+ * evaluation has answered: a navigation inside it can end the document before the answer.
+ */
+export async function scriptNavigates(frame: Frame, url: string): Promise<void> {
+  await frame.evaluate((to) => {
+    setTimeout(() => {
+      window.location.href = to;
+    }, 0);
+  }, url);
+}

@@ -4,7 +4,7 @@
 
 import type { Page, Route } from 'playwright-core';
 import { WATCH_INTERVAL_MS } from '../src/bridge/geolocation';
-import { APP_BASE, ORIGIN, OTHER_ORIGIN, openApp, waitFor, FIRST_PAGE } from './browser';
+import { APP_BASE, ORIGIN, OTHER_ORIGIN, openApp, waitFor, FIRST_PAGE, scriptNavigates } from './browser';
 import { press, shows } from './pageHelpers';
 
 const HERE = { latitude: 30.5, longitude: 114.3 };
@@ -45,9 +45,7 @@ test('a page of another origin cannot take the app window away, not even with a 
     },
   });
   const index = await app.waitForCurrentUrl(FIRST_PAGE);
-  await index.evaluate((url) => {
-    window.location.href = url;
-  }, takeover);
+  await scriptNavigates(index, takeover);
   const foreign = await app.waitForCurrentUrl(takeover);
   await foreign.waitForSelector('#go');
   // A real tap: the page gets the user activation a top navigation would need.
@@ -83,9 +81,7 @@ test('an own page framed by a foreign page is not answered, whichever way it pos
   });
   const index = await app.waitForCurrentUrl(FIRST_PAGE);
   const from = app.logs.length;
-  await index.evaluate((url) => {
-    window.location.href = url;
-  }, framing);
+  await scriptNavigates(index, framing);
   const outer = await app.waitForCurrentUrl(framing);
   const framed = await waitFor(() => outer.childFrames().find((f) => f.url() === inner), 10000, 'the framed own page');
   await shows(framed, '#answer', 'null');

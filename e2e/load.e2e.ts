@@ -3,7 +3,7 @@
 // running this are shared and their timing is noise.
 import fs from 'fs';
 import type { Frame } from 'playwright-core';
-import { APP_BASE, App, openApp, waitFor, FIRST_PAGE } from './browser';
+import { APP_BASE, App, openApp, waitFor, FIRST_PAGE, scriptNavigates } from './browser';
 import { pages } from './pageHelpers';
 
 const LOAD = `${APP_BASE}/load.html`;
@@ -38,9 +38,7 @@ async function onLoadPage(): Promise<{ app: App; frame: Frame }> {
     },
   });
   const first = await app.waitForCurrentUrl(FIRST_PAGE);
-  await first.evaluate((url) => {
-    window.location.href = url;
-  }, LOAD);
+  await scriptNavigates(first, LOAD);
   const frame = await app.waitForCurrentUrl(LOAD);
   await frame.waitForFunction(() => {
     const w = window as unknown as LoadWindow;
