@@ -143,9 +143,15 @@ describe('the inspector', () => {
     expect(await page.locator('#log li', { hasText: 'webview init' }).isHidden()).toBe(true);
   });
 
-  test('the panel provokes reLaunch and pull-to-refresh', async () => {
+  test('the panel provokes reLaunch and pull-to-refresh, and its commands go to the app alone', async () => {
     const { page, app } = await openInspector();
-    await press(await webPage(app, FIRST_PAGE), '#to-client');
+    const home = await webPage(app, FIRST_PAGE);
+    // A page of the app's own origin reaches the panel's window, but cannot take its commands.
+    const taken = await home.evaluate(() =>
+      (window.top as any).__velmoraInspector.listen(() => ((window.top as any).__stolen = true), document),
+    );
+    expect(taken).toBe(false);
+    await press(home, '#to-client');
     const client = await webPage(app, `${APP_BASE}/client.html`);
     await press(client, '#push');
     await stackIs(page, [/^home \| /, /^\/webview\.html \/second\.html \| /]);
@@ -163,6 +169,7 @@ describe('the inspector', () => {
       10000,
       'the top page to reload',
     );
+    expect(await page.evaluate(() => (window as any).__stolen)).toBeUndefined();
   });
 
   // The panel keeps MAX_ROWS rows of each list (inspector.js).
@@ -190,6 +197,11 @@ describe('the inspector', () => {
     ['with animation frames', undefined],
     // A tab in the background gets none: the rows still come, on a timer.
     ['without animation frames', 'window.requestAnimationFrame = function () { return 0; };'],
+    // A browser without idle callbacks draws at the next frame, or on the timer without frames.
+    [
+      'without idle callbacks or animation frames',
+      'window.requestIdleCallback = undefined; window.requestAnimationFrame = function () { return 0; };',
+    ],
   ])('a burst of calls and log lines keeps the newest rows, in order, and counts them all (%s)', async (_, init) => {
     const { page, app } = await openInspector({ init });
     const home = await webPage(app, FIRST_PAGE);

@@ -5,7 +5,11 @@ function appWindow() {
   const posted: { records: Record<string, unknown>[] }[] = [];
   const listeners: Record<string, (() => void)[]> = {};
   const inspector = {
-    __velmoraInspector: { take: (records: Record<string, unknown>[]) => posted.push({ records }) },
+    __velmoraInspector: {
+      tag: 'velmora-inspector',
+      take: (records: Record<string, unknown>[]) => posted.push({ records }),
+      listen: () => true,
+    },
   };
   const win = {
     parent: inspector,

@@ -82,14 +82,42 @@ function decodedArgs(args: string | unknown[]): unknown {
   }
 }
 
-/**
- * Arguments as the panel shows them. A JSON text no longer than SHOWN_TEXT holds no string that
- * needs cutting, so it goes as it came, not decoded and encoded again on every call beside the
- * panel. Anything longer (an image's base64) is decoded and shortened.
- */
-function shownArgs(args: string | unknown[]): { argsText: string } | { args: unknown } {
-  if (typeof args === 'string' && args.length <= SHOWN_TEXT) return { argsText: args };
-  return { args: decodedArgs(args) };
+/** A call as the panel gets it: its start, and its end written in when the call ends in time. */
+type CallRecord = {
+  kind: 'call';
+  id: number;
+  at: number;
+  page: string;
+  name: string;
+  /** A short JSON text, as the page sent it. */
+  argsText: string | undefined;
+  /** Anything else, decoded and shortened. */
+  args: unknown;
+  state: 'pending' | 'answered' | 'failed' | 'refused';
+  answer: string | undefined;
+  error: string | null | undefined;
+  ms: number | undefined;
+};
+
+/** How a call ended, kept until its answer; `leaving`: the hand-over its start went with. */
+class CallEnd {
+  state: 'answered' | 'failed' | 'refused' = 'answered';
+  error: string | undefined = undefined;
+  constructor(
+    readonly start: CallRecord,
+    readonly leaving: number,
+    private readonly ended: (end: CallEnd, json: string) => void,
+  ) {}
+  refused(): void {
+    this.state = 'refused';
+  }
+  failed(reason: unknown): void {
+    this.state = 'failed';
+    this.error = errorText(reason);
+  }
+  answered(json: string): void {
+    this.ended(this, json);
+  }
 }
 
 /** The address without query and fragment, as the demo server names the documents it served. */
@@ -160,13 +188,22 @@ function safeDecode(text: string): string {
   }
 }
 
-/** The mark the inspector's window carries: what the app reports is handed to take(). */
-type InspectorMark = { take(records: Record<string, unknown>[]): void };
+/**
+ * The mark the inspector's window carries: what the app reports is handed to take(), and the
+ * app gives listen() the function that runs the panel's commands, with its document.
+ */
+type InspectorMark = {
+  tag: string;
+  take(records: Record<string, unknown>[]): void;
+  listen(run: (command: unknown) => void, doc: Document): boolean;
+};
 
 function markOf(inspector: Window | null): InspectorMark | null {
   try {
     const mark = (inspector as { __velmoraInspector?: Partial<InspectorMark> } | null)?.__velmoraInspector;
-    return mark && typeof mark.take === 'function' ? (mark as InspectorMark) : null;
+    return mark && mark.tag === TAG && typeof mark.take === 'function' && typeof mark.listen === 'function'
+      ? (mark as InspectorMark)
+      : null;
   } catch {
     return null; // a window of another origin
   }
@@ -231,7 +268,6 @@ export function connect(
   win: Window | undefined,
   inspector: Window | null,
 ): { sink: DevSink; changed: (change: Change) => void } {
-  const origin = inspector ? win!.location.origin : '';
   const pages = new Map<string, DevPage>();
   /** What went wrong in the document each page shows now: how often, and the last of it. */
   const problems = new Map<DevPage, { count: number; last: string }>();
@@ -310,6 +346,20 @@ export function connect(
   };
 
   const event = (text: string) => post({ kind: 'event', text, at: Date.now() });
+
+  const callEnded = (end: CallEnd, json: string) => {
+    const { start } = end;
+    const ms = Date.now() - start.at;
+    const error = end.error ?? null;
+    // Most calls end before their start has left: one record then, not two.
+    if (sent === end.leaving) {
+      start.state = end.state;
+      start.answer = json;
+      start.error = error;
+      start.ms = ms;
+    } else post({ kind: 'call', id: start.id, state: end.state, answer: json, error, ms });
+    scheduleState();
+  };
 
   /** The documents of the web view frames in the app's window that show `address`. */
   const framesShowing = (address: string): Document[] => {
@@ -466,15 +516,14 @@ export function connect(
     done.catch((error: unknown) => event(`reload failed: ${errorText(error)}`));
   };
 
-  if (inspector) {
-    win!.addEventListener('message', (e: MessageEvent) => {
-      // Every bridge message of the pages comes here too: the cheapest test goes first.
-      const data = e.data as ({ tag?: unknown } & Command) | null;
-      if (!data || data.tag !== TAG || e.source !== inspector || e.origin !== origin) return;
-      run(data)
-        .catch((error: unknown) => event(`${data.command} failed: ${errorText(error)}`))
+  if (mark) {
+    mark.listen((data) => {
+      if (!data || typeof data !== 'object') return;
+      const command = data as Command;
+      run(command)
+        .catch((error: unknown) => event(`${command.command} failed: ${errorText(error)}`))
         .finally(scheduleState);
-    });
+    }, win!.document);
     onStackChange(scheduleState);
     post({ kind: 'hello', bridgeName: BRIDGE_NAME, app: APP, api: API, at: Date.now() });
     scheduleState();
@@ -489,37 +538,27 @@ export function connect(
 
     call(address, name, args) {
       if (!inspector) return IGNORED_CALL;
-      const id = nextCall++;
-      const started = Date.now();
-      let state: 'answered' | 'failed' | 'refused' = 'answered';
-      let error: string | null = null;
-      const start: Record<string, unknown> = {
+      // Made for every bridge call beside the panel, so kept to one record and one report
+      // object, written in place.
+      const start: CallRecord = {
         kind: 'call',
-        id,
-        at: started,
+        id: nextCall++,
+        at: Date.now(),
         page: address,
         name,
-        ...shownArgs(args),
+        argsText: undefined,
+        args: undefined,
         state: 'pending',
+        answer: undefined,
+        error: undefined,
+        ms: undefined,
       };
+      // A JSON text no longer than SHOWN_TEXT holds no string that needs cutting: it goes as it
+      // came, not decoded and encoded again. Anything longer (an image's base64) is shortened.
+      if (typeof args === 'string' && args.length <= SHOWN_TEXT) start.argsText = args;
+      else start.args = decodedArgs(args);
       post(start);
-      const leaving = sent;
-      return {
-        refused() {
-          state = 'refused';
-        },
-        failed(reason) {
-          state = 'failed';
-          error = errorText(reason);
-        },
-        answered(json) {
-          const end = { state, answer: json, error, ms: Date.now() - started };
-          // Most calls end before their start has left: one record then, not two.
-          if (sent === leaving) Object.assign(start, end);
-          else post({ kind: 'call', id, ...end });
-          scheduleState();
-        },
-      };
+      return new CallEnd(start, sent, callEnded);
     },
 
     position: positionReport,

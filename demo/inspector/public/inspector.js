@@ -1,7 +1,7 @@
 // The inspector beside the app: shows what the app reports through its development channel
 // (src/devtools/inspectorLink.ts) and sends it the few commands of the panel. The app runs in
 // the frame named "velmora-app", of this origin: it hands its records to the mark below, and
-// every command to it carries TAG.
+// gives it the function that runs the panel's commands.
 (function () {
   'use strict';
 
@@ -33,8 +33,10 @@
 
   // The app checks for this mark before it reports anything, and hands what it reports to
   // take(): a call between the two windows of one origin, not a message, so the thousands of
-  // records of a burst are not copied from the one window to the other.
-  window.__velmoraInspector = { take: take };
+  // records of a burst are not copied from the one window to the other. Commands go the same
+  // way, to the function the app gives listen(): a listener for messages in the app's window
+  // would run for every bridge message of its pages as well.
+  window.__velmoraInspector = { tag: TAG, take: take, listen: listen };
 
   let appFrame = null;
   // The calls shown by id: {row (null until made), end (an end that came before the row)}.
@@ -75,26 +77,31 @@
     $(name + '-count').textContent = counts[name];
   }
 
-  // ------------------------------------------------------------------ rows, once per frame
+  // ------------------------------------------------------------------ rows, in batches
 
-  // Rows made since the last frame, per list: the lists and counts change once a frame, so a
+  // Rows made since the last draw, per list: the lists and counts change once per draw, so a
   // burst of reports costs one layout, not one per row.
   let fresh = { calls: [], log: [], changes: [] };
   let drawAsked = false;
   let drawTimer = null;
   let drawFrame = null;
-  // Records received since the last frame. A tab in the background gets no frames: a timer
-  // draws there, and so many waiting records draw at once.
+  let drawIdle = null;
+  // Records received since the last draw. Where there are no idle callbacks, a draw waits for
+  // the next frame, and a tab in the background gets no frames: a timer draws there, and so
+  // many waiting records draw at once.
   let queue = [];
   let MAX_QUEUE = 5000;
   let HIDDEN_DRAW_MS = 250;
-  // While records keep coming, the lists change at most this often: every frame that changes
-  // them costs the one thread the app shares a style and layout pass over the whole panel.
+  // While records keep coming, the lists change at most this often: every draw costs the one
+  // thread the app shares a style and layout pass over the whole panel.
   let BUSY_DRAW_MS = 250;
+  // A draw waits until the thread has nothing else to do, so that it does not hold up the app's
+  // calls in the middle of a burst; it waits no longer than this for a thread that stays busy.
+  let IDLE_DRAW_MS = 750;
   let lastDraw = -Infinity;
 
   function append(list, row, name) {
-    // A row made outside a frame (a file change) comes after the records already waiting.
+    // A row made outside a draw (a file change) comes after the records already waiting.
     if (queue.length) showQueued();
     fresh[name].push(row);
     counts[name] += 1;
@@ -105,7 +112,12 @@
     if (drawAsked) return;
     drawAsked = true;
     let wait = lastDraw + BUSY_DRAW_MS - performance.now();
-    if (wait > 0) drawTimer = setTimeout(askFrame, wait);
+    if (wait > 0) drawTimer = setTimeout(askIdle, wait);
+    else askIdle();
+  }
+
+  function askIdle() {
+    if (typeof requestIdleCallback === 'function') drawIdle = requestIdleCallback(draw, { timeout: IDLE_DRAW_MS });
     else askFrame();
   }
 
@@ -114,12 +126,14 @@
     drawTimer = setTimeout(draw, HIDDEN_DRAW_MS);
   }
 
-  /** Shows what arrived since the last frame: each list gets its new rows at once. */
+  /** Shows what arrived since the last draw: each list gets its new rows at once. */
   function draw() {
     drawAsked = false;
     lastDraw = performance.now();
     cancelAnimationFrame(drawFrame);
     clearTimeout(drawTimer);
+    if (drawIdle !== null) cancelIdleCallback(drawIdle);
+    drawIdle = null;
     let names = ['calls', 'log', 'changes'];
     // Read before anything is written, while the layout of the last frame still holds.
     let following = names.map(function (name) {
@@ -324,16 +338,25 @@
     return row;
   }
 
-  function appWindow() {
-    return appFrame && appFrame.contentWindow;
+  // The app's command runner and the document it belongs to: a restarted app gives its own, and
+  // the old document's runner is not called after it has gone.
+  let runner = null;
+
+  /** The app in the frame gives the function that runs a command. */
+  function listen(run, doc) {
+    if (typeof run !== 'function' || !appFrame || doc !== appFrame.contentDocument) return false;
+    runner = { run: run, doc: doc };
+    return true;
   }
 
-  /** A command for the app, through the same channel. */
+  /** A command for the app, if the app now in the frame has said how to run one. */
   function command(message) {
-    let target = appWindow();
-    if (!target) return;
-    message.tag = TAG;
-    target.postMessage(message, location.origin);
+    if (!runner || !appFrame || appFrame.contentDocument !== runner.doc) return;
+    try {
+      runner.run(message);
+    } catch {
+      // the app failed on it: it reports that itself
+    }
   }
 
   // ------------------------------------------------------------------ what the app reports
