@@ -95,9 +95,14 @@
   // While records keep coming, the lists change at most this often: every draw costs the one
   // thread the app shares a style and layout pass over the whole panel.
   let BUSY_DRAW_MS = 250;
-  // A draw waits until the thread has nothing else to do, so that it does not hold up the app's
-  // calls in the middle of a burst; it waits no longer than this for a thread that stays busy.
+  // Where the browser has idle callbacks, a draw waits until the thread has nothing else to do,
+  // so that it does not hold up the app's calls in the middle of a burst, but no longer than
+  // IDLE_DRAW_MS for a thread that stays busy. Drawn only when idle, it can come sooner after
+  // the last: the records that come just after a burst's draw (the app hands them over a little
+  // later) then show at once, not a quarter of a second later.
   let IDLE_DRAW_MS = 750;
+  let IDLE_GAP_MS = 50;
+  let idleDraws = typeof requestIdleCallback === 'function';
   let lastDraw = -Infinity;
 
   function append(list, row, name) {
@@ -111,13 +116,13 @@
   function askDraw() {
     if (drawAsked) return;
     drawAsked = true;
-    let wait = lastDraw + BUSY_DRAW_MS - performance.now();
+    let wait = lastDraw + (idleDraws ? IDLE_GAP_MS : BUSY_DRAW_MS) - performance.now();
     if (wait > 0) drawTimer = setTimeout(askIdle, wait);
     else askIdle();
   }
 
   function askIdle() {
-    if (typeof requestIdleCallback === 'function') drawIdle = requestIdleCallback(draw, { timeout: IDLE_DRAW_MS });
+    if (idleDraws) drawIdle = requestIdleCallback(draw, { timeout: IDLE_DRAW_MS });
     else askFrame();
   }
 
