@@ -26,7 +26,7 @@ import { Sdk } from '../service/sdk';
 import { CHANGES_PATH, followChanges, type Change } from './changeFeed';
 import { BROWSERS_OWN, positionSetting, servedLocation, settingText, type PositionSetting } from './servedPosition';
 
-/** Marks every message of the channel, both ways. */
+/** The tag of the inspector's mark (and what the release bundle check looks for). */
 export const TAG = 'velmora-inspector';
 
 /** Strings in reported arguments are cut to this length (images travel as long base64 texts). */
@@ -299,7 +299,7 @@ export function connect(
     if (sendTimer === null) sendTimer = setTimeout(send, SEND_MS);
   };
   // The app's document goes (a restart): what it reported last still reaches the panel.
-  if (inspector) win!.addEventListener('pagehide', send);
+  if (mark) win!.addEventListener('pagehide', send);
 
   const reportState = async () => {
     stateTimer = null;
@@ -332,7 +332,7 @@ export function connect(
   };
 
   const scheduleState = () => {
-    if (inspector && stateTimer === null)
+    if (mark && stateTimer === null)
       stateTimer = setTimeout(() => void reportState().catch(() => undefined), STATE_DELAY_MS);
   };
 
@@ -531,13 +531,13 @@ export function connect(
 
   const sink: DevSink = {
     log(line, level) {
-      if (!inspector) return;
+      if (!mark) return;
       post({ kind: 'log', line, level, at: Date.now() });
       scheduleState();
     },
 
     call(address, name, args) {
-      if (!inspector) return IGNORED_CALL;
+      if (!mark) return IGNORED_CALL;
       // Made for every bridge call beside the panel, so kept to one record and one report
       // object, written in place.
       const start: CallRecord = {

@@ -237,18 +237,17 @@
   function buildWhenIdle() {
     if (idleAsked || unbuilt.size === 0) return;
     idleAsked = true;
-    let ask =
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback
-        : function (work) {
-            return setTimeout(function () {
-              work({
-                timeRemaining: function () {
-                  return BUILD_SLICE_MS;
-                },
-              });
-            }, 0);
-          };
+    let ask = idleDraws
+      ? requestIdleCallback
+      : function (work) {
+          return setTimeout(function () {
+            work({
+              timeRemaining: function () {
+                return BUILD_SLICE_MS;
+              },
+            });
+          }, 0);
+        };
     let slice = function (deadline) {
       idleAsked = false;
       let started = performance.now();
