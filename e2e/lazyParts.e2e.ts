@@ -3,11 +3,10 @@
 // refused (a dropped network, or a redeploy that removed the file), opening the part shows a
 // message with a retry, or the login screen's own failure paths; once the chunk comes through,
 // the retry loads it and the part works.
-import http from 'http';
-import type { AddressInfo } from 'net';
 import type { BrowserContext } from 'playwright-core';
-import { createBackend, DEMO_ACCOUNT } from '../demo/backend';
-import { API_BASE, APP_BASE, App, openApp, waitFor, FIRST_PAGE } from './browser';
+import { DEMO_ACCOUNT } from '../demo/backend';
+import { APP_BASE, App, openApp, waitFor, FIRST_PAGE } from './browser';
+import { ownBackend } from './ownBackend';
 import { tapLogin } from './pageHelpers';
 
 const PHONE = '[data-testid="login-phone"]';
@@ -55,59 +54,22 @@ async function chunk(context: BrowserContext, name: string): Promise<Chunk> {
   };
 }
 
-// A backend of this file's own: the login screens opened here send their requests to it, so
-// they meet neither the request log nor the switches that the login tests keep on the shared
-// one.
-let backend: http.Server;
-let backendOrigin = '';
-
-beforeAll(async () => {
-  const serve = createBackend();
-  backend = http.createServer((req, res) => serve(req, res, (req.url ?? '').replace(/^\/im/, '')));
-  await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
-  backendOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => backend.close(resolve));
-});
-
-async function control(path: string): Promise<any> {
-  const get = path === 'requests';
-  const res = await fetch(`${backendOrigin}/im/__demo/${path}`, {
-    method: get ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: get ? undefined : '{}',
-  });
-  if (!res.ok) throw new Error(`demo control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+// A backend of this file's own: the login screens opened here meet neither the request log nor
+// the switches that the login tests keep on theirs.
+const backend = ownBackend();
 
 const backendPaths = async (): Promise<string[]> =>
-  (await control('requests')).requests.map((r: { path: string }) => r.path);
+  (await backend.control('requests')).requests.map((r: { path: string }) => r.path);
 
 beforeEach(async () => {
-  await control('reset');
+  await backend.control('reset');
 });
-
-/** Answers the app's backend requests from this file's backend. */
-async function answerFromOwnBackend(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.href.startsWith(`${API_BASE}/`),
-    async (route) => {
-      const url = new URL(route.request().url());
-      const response = await route.fetch({ url: `${backendOrigin}${url.pathname}${url.search}` }).catch(() => null);
-      if (response) await route.fulfill({ response }).catch(() => {});
-      else await route.abort().catch(() => {});
-    },
-  );
-}
 
 /** The app at its first page, loaded; `setup` installs the chunk routes before it opens. */
 async function openLoaded(setup: (context: BrowserContext) => Promise<void>): Promise<App> {
   const app = await openApp(undefined, {
     setup: async (_page, context) => {
-      await answerFromOwnBackend(context);
+      await backend.answer(context);
       await setup(context);
     },
   });
@@ -208,7 +170,7 @@ describe('the backend client', () => {
     let client!: Chunk;
     const app = await openApp('login', {
       setup: async (_page, context) => {
-        await answerFromOwnBackend(context);
+        await backend.answer(context);
         client = await chunk(context, 'httpClient');
       },
     });

@@ -3,6 +3,7 @@
 // that the response envelope handles.
 import { DEMO_ACCOUNT, DEMO_CONFIG } from '../demo/backend';
 import { API_BASE, APP_BASE, App, openApp, waitFor, FIRST_PAGE } from './browser';
+import { ownBackend } from './ownBackend';
 
 const PHONE = '[data-testid="login-phone"]';
 const PASSWORD = '[data-testid="login-password"]';
@@ -21,15 +22,10 @@ interface SeenRequest {
   token: string | null;
 }
 
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${API_BASE}/__demo/${path}`, {
-    method: body === undefined && path === 'requests' ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`demo control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+// The login screens opened here send their backend requests to a backend of this file's own:
+// other files' apps, running meanwhile, could add to the request log these tests count.
+const backend = ownBackend();
+const control = backend.control;
 
 const settings = (value: { answers?: Record<string, string>; delays?: Record<string, number> }) =>
   control('settings', value);
@@ -43,13 +39,9 @@ beforeEach(async () => {
   await control('reset', {});
 });
 
-afterAll(async () => {
-  await control('reset', {}).catch(() => {});
-});
-
 /** Open the app with the "?login" entry and wait for the form. */
 async function openLogin(): Promise<App> {
-  const app = await openApp('login');
+  const app = await openApp('login', { setup: (_page, context) => backend.answer(context) });
   await app.page.waitForSelector(PHONE, { timeout: 15000 }).catch((err) => {
     throw new Error(`${err.message}\n${app.dump()}`);
   });
@@ -174,7 +166,7 @@ describe('the login screen', () => {
       async (route) => {
         sent();
         await held;
-        await route.continue().catch(() => {});
+        await route.fallback().catch(() => {});
       },
     );
     await submit(app, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
@@ -187,7 +179,7 @@ describe('the login screen', () => {
   });
 
   test('a page calling window.velmoraLogin() reaches the login screen', async () => {
-    const app = await openApp();
+    const app = await openApp(undefined, { setup: (_page, context) => backend.answer(context) });
     const frame = await app.waitForCurrentUrl(FIRST_PAGE);
     await frame.click('#to-login');
     await app.page.waitForSelector(PHONE, { timeout: 15000 });
